@@ -1,0 +1,32 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The service host is the app's one setting; it is read when the bundle is built.
+const serviceHost = process.env.EXPO_PUBLIC_SERVICE_HOST ?? '';
+
+const config: ExpoConfig = {
+  name: 'Field Survey Collect',
+  slug: 'field-survey-collect',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/images/logo.png',
+  android: {
+    package: 'org.fieldsurvey.collect',
+    permissions: ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [
+    ['expo-camera', { cameraPermission: 'The camera takes the photos of your survey records.', recordAudioAndroid: false }],
+    ['expo-location', { locationWhenInUsePermission: 'Your position is stored with each survey record.' }],
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-font',
+  ],
+  extra: { serviceHost },
+};
+
+export default config;

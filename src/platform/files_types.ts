@@ -1,0 +1,16 @@
+/**
+ * The app's documents directory and the files in it. Paths are absolute texts in the platform's
+ * own form (a file system path on Android and in Node, an OPFS path on web), without "file://".
+ */
+export interface FileSystem {
+  documentDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file; a missing file is no error. */
+  delete(path: string): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, replacing what was there. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  list(directory: string): Promise<string[]>;
+}

@@ -1,0 +1,4 @@
+export interface ImageCache {
+  /** Drops every cached decoded image, so pictures are read again from their files. */
+  clear(): Promise<void>;
+}

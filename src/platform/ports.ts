@@ -1,0 +1,34 @@
+import type { Connectivity } from './connectivity_types';
+import type { FileSystem } from './files_types';
+import type { HttpClient } from './http_types';
+import type { ImageCache } from './image_cache_types';
+import type { KeyValueStore } from './kv_types';
+import type { LogSink } from './log_types';
+import type { SqliteDriver } from './sqlite_types';
+import type { UuidV4 } from './uuid_types';
+
+/** Every platform facility the services use, installed once at start. */
+export interface Ports {
+  /** Plain preference entries. */
+  prefs: KeyValueStore;
+  /** Credentials, encrypted at rest under a platform key. */
+  secure: KeyValueStore;
+  http: HttpClient;
+  connectivity: Connectivity;
+  uuid: UuidV4;
+  log: LogSink;
+  sqlite: SqliteDriver;
+  files: FileSystem;
+  imageCache: ImageCache;
+}
+
+let installed: Ports | undefined;
+
+export function installPorts(p: Ports): void {
+  installed = p;
+}
+
+export function ports(): Ports {
+  if (!installed) throw new Error('Platform ports are not installed.');
+  return installed;
+}

@@ -1,0 +1,29 @@
+import { ports } from '@/platform/ports';
+
+/** The four entries the app keeps. The two tokens live in secure storage, the rest in plain preferences. */
+export const PREF_ACCESS_TOKEN = 'accessToken';
+export const PREF_REFRESH_TOKEN = 'refreshToken';
+export const PREF_USER = 'user';
+export const PREF_SCHEMA_LIST = 'schemaList';
+
+export type PrefKey =
+  | typeof PREF_ACCESS_TOKEN
+  | typeof PREF_REFRESH_TOKEN
+  | typeof PREF_USER
+  | typeof PREF_SCHEMA_LIST;
+
+function storeFor(key: PrefKey) {
+  return key === PREF_ACCESS_TOKEN || key === PREF_REFRESH_TOKEN ? ports().secure : ports().prefs;
+}
+
+export function readPref(key: PrefKey): Promise<string | null> {
+  return storeFor(key).getItem(key);
+}
+
+export function writePref(key: PrefKey, value: string): Promise<void> {
+  return storeFor(key).setItem(key, value);
+}
+
+export function removePref(key: PrefKey): Promise<void> {
+  return storeFor(key).removeItem(key);
+}

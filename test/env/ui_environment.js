@@ -1,0 +1,11 @@
+// jest-expo replaces the global fetch with a stub of the native one; keep Node's own for real HTTP.
+const Base = require('jest-expo/src/preset/nativeEnvironment.js');
+
+module.exports = class UiEnvironment extends Base {
+  constructor(config, context) {
+    super(config, context);
+    this.global.__nodeFetch = globalThis.fetch.bind(globalThis);
+    this.global.__nodeFormData = globalThis.FormData;
+    this.global.__nodeBlob = globalThis.Blob;
+  }
+};

@@ -1,0 +1,4 @@
+// Screens are tested against real Node ports; the native modules they would touch are not used.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
