@@ -1,0 +1,88 @@
+import { isJsonObject } from './json_text';
+import { storedNumberText } from './stored_number_text';
+
+export type DataRecordFields = {
+  id: string | null;
+  uidx: string | null;
+  schemaId: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  altitude: number | null;
+  accuracy: number | null;
+  dateTime: number | null;
+  geom: string | null;
+  schemaFields: string | null;
+  recordPicPath: string | null;
+};
+
+const TEXT_KEYS = ['id', 'uidx', 'schemaId', 'geom', 'schemaFields', 'recordPicPath'] as const;
+const DECIMAL_KEYS = ['latitude', 'longitude', 'altitude', 'accuracy'] as const;
+
+/** One row of the records table; absent values are null. */
+export class DataRecord implements DataRecordFields {
+  id: string | null = null;
+  uidx: string | null = null;
+  schemaId: string | null = null;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  altitude: number | null = null;
+  accuracy: number | null = null;
+  dateTime: number | null = null;
+  geom: string | null = null;
+  schemaFields: string | null = null;
+  recordPicPath: string | null = null;
+
+  constructor(init: Partial<DataRecordFields> = {}) {
+    Object.assign(this, pick(init));
+  }
+
+  static fromMap(map: unknown): DataRecord {
+    if (!isJsonObject(map)) throw new TypeError('Record row is not a map');
+    const record = new DataRecord();
+    for (const key of TEXT_KEYS) {
+      const value = map[key];
+      if (value == null) continue;
+      if (typeof value !== 'string') throw new TypeError(`Record "${key}" is not text`);
+      record[key] = value;
+    }
+    for (const key of DECIMAL_KEYS) {
+      const value = map[key];
+      if (value == null) continue;
+      if (typeof value !== 'number') throw new TypeError(`Record "${key}" is not a number`);
+      record[key] = value;
+    }
+    const dateTime = map.dateTime;
+    if (dateTime != null) {
+      if (typeof dateTime !== 'number' || !Number.isInteger(dateTime)) {
+        throw new TypeError('Record "dateTime" is not an integer');
+      }
+      record.dateTime = dateTime;
+    }
+    return record;
+  }
+
+  toMap(): DataRecordFields {
+    return pick(this);
+  }
+
+  toString(): string {
+    const text = (v: string | number | null) => (v === null ? 'null' : String(v));
+    return `Data ${text(this.id)} ${text(this.uidx)} ${text(this.schemaId)} ${text(this.schemaFields)} ${text(this.dateTime)} ${storedNumberText(this.latitude)} ${text(this.recordPicPath)}`;
+  }
+}
+
+function pick(from: Partial<DataRecordFields>): DataRecordFields {
+  return {
+    id: from.id ?? null,
+    uidx: from.uidx ?? null,
+    schemaId: from.schemaId ?? null,
+    latitude: from.latitude ?? null,
+    longitude: from.longitude ?? null,
+    altitude: from.altitude ?? null,
+    accuracy: from.accuracy ?? null,
+    dateTime: from.dateTime ?? null,
+    geom: from.geom ?? null,
+    schemaFields: from.schemaFields ?? null,
+    recordPicPath: from.recordPicPath ?? null,
+  };
+}

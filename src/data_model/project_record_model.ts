@@ -1,0 +1,156 @@
+import { format } from 'date-fns';
+
+import { DataRecord } from './data_record';
+import { isJsonNumber, isJsonObject, numberText, parseJson, stringifyJson, type JsonObject } from './json_text';
+import { parseDecimal, storedNumberText } from './stored_number_text';
+
+/** One entry of a record's field list: a field definition with its answer under "val". */
+export type FieldEntry = JsonObject;
+
+export const LOCAL_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+
+function has(map: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined;
+}
+
+function textForm(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (isJsonNumber(value)) return numberText(value);
+  if (typeof value === 'boolean') return String(value);
+  return stringifyJson(value);
+}
+
+/** The record as the screens hold it: position as display texts, answers in a live field list. */
+export class ProjectRecord {
+  recordId: string;
+  userId: string;
+  schemaId: string;
+  dateTime: string;
+  lat: string;
+  lon: string;
+  accuracy: string;
+  altitude: string;
+  geom: string;
+  record: FieldEntry[];
+  remark: string;
+  isSelected: boolean;
+  status: string;
+  recordPicPath: string;
+
+  constructor(
+    recordId: string,
+    userId: string,
+    schemaId: string,
+    dateTime: string,
+    lat: string,
+    lon: string,
+    accuracy: string,
+    altitude: string,
+    geom: string,
+    record: FieldEntry[],
+    remark: string,
+    isSelected: boolean,
+    status: string,
+    recordPicPath: string,
+  ) {
+    this.recordId = recordId;
+    this.userId = userId;
+    this.schemaId = schemaId;
+    this.dateTime = dateTime;
+    this.lat = lat;
+    this.lon = lon;
+    this.accuracy = accuracy;
+    this.altitude = altitude;
+    this.geom = geom;
+    this.record = record;
+    this.remark = remark;
+    this.isSelected = isSelected;
+    this.status = status;
+    this.recordPicPath = recordPicPath;
+  }
+
+  static fromJson(map: unknown): ProjectRecord {
+    if (!isJsonObject(map)) throw new TypeError('Record is not a map');
+    const loose = (key: string) => (has(map, key) ? textForm(map[key]) : '');
+    const text = (key: string) => {
+      if (!has(map, key)) return '';
+      const value = map[key];
+      if (typeof value !== 'string') throw new TypeError(`Record "${key}" is not text`);
+      return value;
+    };
+    const record = map.record;
+    if (!Array.isArray(record)) throw new TypeError('Record "record" is not a list');
+    return new ProjectRecord(
+      loose('record_id'),
+      loose('user_id'),
+      loose('schema_id'),
+      loose('date_time'),
+      loose('lat'),
+      loose('lon'),
+      text('accuracy'),
+      text('altitude'),
+      has(map, 'geom') ? stringifyJson(map.geom) : '',
+      record as FieldEntry[],
+      text('remark'),
+      false,
+      'Pending',
+      loose('record_pic_path'),
+    );
+  }
+
+  toJson(): JsonObject {
+    const orNull = (value: string) => (value === '' ? null : value);
+    const decimalOrNull = (value: string) => (value === '' ? null : parseDecimal(value));
+    return {
+      record_id: orNull(this.recordId),
+      user_id: orNull(this.userId),
+      schema_id: orNull(this.schemaId),
+      date_time: orNull(this.dateTime),
+      lat: decimalOrNull(this.lat),
+      lon: decimalOrNull(this.lon),
+      accuracy: orNull(this.accuracy),
+      altitude: orNull(this.altitude),
+      geom: orNull(this.geom),
+      record: this.record.length === 0 ? null : this.record,
+      remark: orNull(this.remark),
+      record_pic_path: orNull(this.recordPicPath),
+    };
+  }
+}
+
+/** The row a new record is stored as; a position text that is not a decimal refuses the save. */
+export function recordToRow(record: ProjectRecord, nowMs: number): DataRecord {
+  return DataRecord.fromMap({
+    id: record.recordId,
+    uidx: record.userId,
+    schemaId: record.schemaId,
+    latitude: parseDecimal(record.lat),
+    longitude: parseDecimal(record.lon),
+    altitude: parseDecimal(record.altitude),
+    accuracy: parseDecimal(record.accuracy),
+    dateTime: Math.floor(nowMs),
+    geom: record.geom,
+    schemaFields: stringifyJson(record.record),
+    recordPicPath: record.recordPicPath,
+  });
+}
+
+/** The record a stored row lists as. */
+export function rowToRecord(row: DataRecord): ProjectRecord {
+  if (row.dateTime === null) throw new TypeError('Stored record has no "dateTime"');
+  if (row.schemaFields === null) throw new TypeError('Stored record has no "schemaFields"');
+  return ProjectRecord.fromJson({
+    record_id: row.id,
+    user_id: row.uidx,
+    schema_id: row.schemaId,
+    date_time: format(new Date(row.dateTime), LOCAL_DATE_PATTERN),
+    lat: storedNumberText(row.latitude),
+    lon: storedNumberText(row.longitude),
+    accuracy: storedNumberText(row.accuracy),
+    altitude: storedNumberText(row.altitude),
+    geom: row.geom,
+    record_pic_path: row.recordPicPath,
+    record: parseJson(row.schemaFields),
+  });
+}
