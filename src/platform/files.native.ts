@@ -1,0 +1,54 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { FileSystem } from './files_types';
+import { pathToUri, uriToPath } from './native_paths';
+
+function ensureDirectory(dir: Directory): void {
+  if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+}
+
+export const fileSystem: FileSystem = {
+  async documentDirectory() {
+    return uriToPath(Paths.document.uri);
+  },
+
+  async exists(path) {
+    const uri = pathToUri(path);
+    return new File(uri).exists || new Directory(uri).exists;
+  },
+
+  async delete(path) {
+    const file = new File(pathToUri(path));
+    if (file.exists) file.delete();
+  },
+
+  async makeDirectory(path) {
+    ensureDirectory(new Directory(pathToUri(path)));
+  },
+
+  async readBytes(path) {
+    return new File(pathToUri(path)).bytes();
+  },
+
+  async writeBytes(path, bytes) {
+    const file = new File(pathToUri(path));
+    ensureDirectory(file.parentDirectory);
+    await file.write(bytes);
+  },
+
+  async move(from, to) {
+    if (from === to) return;
+    const target = new File(pathToUri(to));
+    ensureDirectory(target.parentDirectory);
+    await new File(pathToUri(from)).move(target, { overwrite: true });
+  },
+
+  async list(directory) {
+    const dir = new Directory(pathToUri(directory));
+    if (!dir.exists) return [];
+    return dir
+      .list()
+      .map((entry) => entry.name)
+      .sort();
+  },
+};

@@ -1,0 +1,89 @@
+import type { KeyValueStore } from './kv_types';
+
+export interface EncryptedStoreDeps {
+  subtle: SubtleCrypto;
+  /** The AES-GCM key; it never leaves the platform's key store. */
+  getKey: () => Promise<CryptoKey>;
+  /** Where the ciphertexts live; it never sees a plain value. */
+  backing: KeyValueStore;
+  randomBytes?: (length: number) => Uint8Array<ArrayBuffer>;
+}
+
+const IV_BYTES = 12;
+const CHUNK = 0x8000;
+
+function defaultRandomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return globalThis.crypto.getRandomValues(new Uint8Array(length));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Values are sealed with AES-GCM (random 12-byte IV in front of the ciphertext, base64) and bound to
+ * their key name, so an entry copied under another name does not open either.
+ */
+export function createEncryptedStore(deps: EncryptedStoreDeps): KeyValueStore {
+  const { subtle, getKey, backing } = deps;
+  const randomBytes = deps.randomBytes ?? defaultRandomBytes;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+
+  return {
+    async getItem(key) {
+      const sealed = await backing.getItem(key);
+      if (sealed === null) return null;
+      const cryptoKey = await getKey();
+      try {
+        const bytes = fromBase64(sealed);
+        if (bytes.length <= IV_BYTES) return null;
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(key) },
+          cryptoKey,
+          bytes.subarray(IV_BYTES),
+        );
+        return decoder.decode(plain);
+      } catch {
+        // Sealed under a key that is gone, or damaged: as good as absent.
+        return null;
+      }
+    },
+
+    async setItem(key, value) {
+      const cryptoKey = await getKey();
+      const iv = randomBytes(IV_BYTES);
+      const cipher = new Uint8Array(
+        await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, cryptoKey, encoder.encode(value)),
+      );
+      const sealed = new Uint8Array(IV_BYTES + cipher.length);
+      sealed.set(iv, 0);
+      sealed.set(cipher, IV_BYTES);
+      await backing.setItem(key, toBase64(sealed));
+    },
+
+    removeItem(key) {
+      return backing.removeItem(key);
+    },
+  };
+}
+
+/** A view of another store whose keys all carry a prefix, so two stores can share one backing. */
+export function prefixedStore(backing: KeyValueStore, prefix: string): KeyValueStore {
+  return {
+    getItem: (key) => backing.getItem(prefix + key),
+    setItem: (key, value) => backing.setItem(prefix + key, value),
+    removeItem: (key) => backing.removeItem(prefix + key),
+  };
+}

@@ -1,0 +1,6 @@
+import { createExpoSqliteDriver } from './sqlite_expo';
+import type { SqliteDriver } from './sqlite_types';
+
+// A connection of its own per open: the native connection cache can be left holding a dead
+// connection after a runtime reload, and the services already share one connection themselves.
+export const sqliteDriver: SqliteDriver = createExpoSqliteDriver({ useNewConnection: true });
