@@ -1,0 +1,139 @@
+/* eslint-disable no-restricted-imports -- a model's tests import the model */
+import { DataRecord } from '../data_record';
+import { parseJson, stringifyJson } from '../json_text';
+import { ProjectRecord, recordToRow, rowToRecord } from '../project_record_model';
+
+const fields = () => [{ name: 'height', type: 'Decimal', val: parseJson('5.0') }];
+
+describe('ProjectRecord.fromJson', () => {
+  it('makes a new record from user, project and field list', () => {
+    const record = ProjectRecord.fromJson({ user_id: 'u1', schema_id: 'p1', record: [] });
+    expect(record).toEqual(new ProjectRecord('', 'u1', 'p1', '', '', '', '', '', '', [], '', false, 'Pending', ''));
+    expect(Object.keys(record)).toEqual([
+      'recordId', 'userId', 'schemaId', 'dateTime', 'lat', 'lon', 'accuracy', 'altitude', 'geom', 'record',
+      'remark', 'isSelected', 'status', 'recordPicPath',
+    ]);
+  });
+
+  it.each([
+    ['lat', 23.5, 'lat', '23.5'],
+    ['lat', parseJson('23.500000'), 'lat', '23.500000'],
+    ['lon', 7, 'lon', '7'],
+    ['record_id', null, 'recordId', 'null'],
+    ['user_id', true, 'userId', 'true'],
+    ['geom', null, 'geom', 'null'],
+    ['geom', '{"a":1}', 'geom', '"{\\"a\\":1}"'],
+    ['geom', { data: { n: 1.0 } }, 'geom', '{"data":{"n":1}}'],
+    ['geom', parseJson('{"data":{"n":1.0}}'), 'geom', '{"data":{"n":1.0}}'],
+    ['accuracy', '4', 'accuracy', '4'],
+    ['remark', 'note', 'remark', 'note'],
+  ])('%s %p gives %s %p', (key, value, field, text) => {
+    const record = ProjectRecord.fromJson({ [key]: value, record: [] });
+    expect(record[field as keyof ProjectRecord]).toBe(text);
+  });
+
+  it('shares the given field list', () => {
+    const list = fields();
+    expect(ProjectRecord.fromJson({ record: list }).record).toBe(list);
+  });
+
+  it.each([
+    [{}, 'record'],
+    [{ record: null }, 'record'],
+    [{ record: '[]' }, 'record'],
+    [{ record: [], accuracy: null }, 'accuracy'],
+    [{ record: [], altitude: 12 }, 'altitude'],
+    [{ record: [], remark: false }, 'remark'],
+  ])('refuses %p (%s)', (map, member) => {
+    expect(() => ProjectRecord.fromJson(map)).toThrow(`"${member}"`);
+  });
+});
+
+describe('ProjectRecord.toJson', () => {
+  it('gives null for every empty text and an empty field list', () => {
+    const json = ProjectRecord.fromJson({ user_id: 'u1', schema_id: 'p1', record: [] }).toJson();
+    expect(json).toEqual({
+      record_id: null, user_id: 'u1', schema_id: 'p1', date_time: null, lat: null, lon: null, accuracy: null,
+      altitude: null, geom: null, record: null, remark: null, record_pic_path: null,
+    });
+    expect(Object.keys(json)).toEqual([
+      'record_id', 'user_id', 'schema_id', 'date_time', 'lat', 'lon', 'accuracy', 'altitude', 'geom', 'record',
+      'remark', 'record_pic_path',
+    ]);
+  });
+
+  it('parses the position texts into numbers', () => {
+    const list = fields();
+    const json = new ProjectRecord('r', 'u', 'p', 'd', '23.500000', '-7.000001', '4', '120', 'g', list, 'x', true, 'Failed', '/p.jpg').toJson();
+    expect(json).toEqual(expect.objectContaining({ lat: 23.5, lon: -7.000001, accuracy: '4', altitude: '120', record: list }));
+    expect(() => new ProjectRecord('', '', '', '', 'abc', '', '', '', '', [], '', false, '', '').toJson()).toThrow();
+  });
+});
+
+const complete = () =>
+  new ProjectRecord('', 'u1', 'p1', '', '23.500000', '88.000001', '4', '120', '{"data":1}', fields(), '', false, 'Pending', '/doc/a.jpg');
+
+describe('recordToRow', () => {
+  it('builds the row of a new record', () => {
+    const row = recordToRow(complete(), 1_700_000_000_123.9);
+    expect(row.toMap()).toEqual({
+      id: '', uidx: 'u1', schemaId: 'p1', latitude: 23.5, longitude: 88.000001, altitude: 120, accuracy: 4,
+      dateTime: 1_700_000_000_123, geom: '{"data":1}', schemaFields: '[{"name":"height","type":"Decimal","val":5.0}]',
+      recordPicPath: '/doc/a.jpg',
+    });
+  });
+
+  it.each([
+    ['lat', ''],
+    ['lon', 'east'],
+    ['altitude', '12m'],
+    ['accuracy', ' '],
+  ] as const)('refuses a %s of %p', (field, text) => {
+    const record = complete();
+    record[field] = text;
+    expect(() => recordToRow(record, 0)).toThrow();
+  });
+});
+
+describe('rowToRecord', () => {
+  const row = () =>
+    new DataRecord({
+      id: 'r1', uidx: 'u1', schemaId: 'p1', latitude: 5, longitude: 23.022512, altitude: 120, accuracy: 3.5,
+      dateTime: Date.UTC(2024, 1, 29, 23, 5, 9), geom: '{"a":1}', recordPicPath: '/doc/a.jpg',
+      schemaFields: '[{"name":"height","val":5.0}]',
+    });
+
+  it('lists a stored row with the stored numbers\' own digits and the local date', () => {
+    const record = rowToRecord(row());
+    expect(record).toEqual(
+      new ProjectRecord('r1', 'u1', 'p1', '2024-02-29 23:05:09', '5.0', '23.022512', '3.5', '120.0', '"{\\"a\\":1}"',
+        [{ name: 'height', val: parseJson('5.0') }], '', false, 'Pending', '/doc/a.jpg'),
+    );
+    expect(stringifyJson(record.record)).toBe('[{"name":"height","val":5.0}]');
+  });
+
+  it('gives "null" for absent numbers', () => {
+    const stored = row();
+    stored.altitude = null;
+    expect(rowToRecord(stored).altitude).toBe('null');
+  });
+
+  it.each([['dateTime'], ['schemaFields']] as const)('refuses a row without %s', (key) => {
+    const stored = row();
+    stored[key] = null;
+    expect(() => rowToRecord(stored)).toThrow(key);
+  });
+
+  it('refuses a field list that is not a list', () => {
+    const stored = row();
+    stored.schemaFields = '{"name":"x"}';
+    expect(() => rowToRecord(stored)).toThrow('"record"');
+  });
+
+  it('round-trips a saved record back to the same position and answers', () => {
+    const listed = rowToRecord(recordToRow(complete(), 0));
+    expect([listed.lat, listed.lon, listed.accuracy, listed.altitude]).toEqual(['23.5', '88.000001', '4.0', '120.0']);
+    expect(listed.record).toEqual(complete().record);
+    expect(listed.dateTime).toBe('1970-01-01 00:00:00');
+  });
+});
