@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# One line for a fresh machine: install, build the web app, and serve it from the local service host.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/install.sh
+npm start
