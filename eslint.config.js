@@ -23,6 +23,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/data_model/**/*.ts'],
+    ignores: ['src/data_model/**/__tests__/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '../*'], message: 'data_model imports nothing of the app.' }] }],
     },

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a model's tests import the model */
 import { DataRecord } from '../data_record';
 
 const full = {

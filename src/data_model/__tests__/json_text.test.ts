@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a model's tests import the model */
 import {
   deepCopyJson,
   isJsonInteger,

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a model's tests import the model */
 import { isEmptySlot, makeSlotText, parseSlot, slotWithId } from '../photo_slot';
 
 describe('photo slots', () => {

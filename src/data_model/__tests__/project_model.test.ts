@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a model's tests import the model */
 import { parseJson, stringifyJson } from '../json_text';
 import { isPublic, jsonArrayToObject, projectEntryFromSchema, ProjectSchema } from '../project_model';
 import { Schema } from '../schema';

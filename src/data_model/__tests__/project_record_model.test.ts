@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a model's tests import the model */
 import { DataRecord } from '../data_record';
 import { parseJson, stringifyJson } from '../json_text';
 import { ProjectRecord, recordToRow, rowToRecord } from '../project_record_model';

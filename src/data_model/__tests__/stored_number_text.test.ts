@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a model's tests import the model */
 import { parseDecimal, storedNumberText } from '../stored_number_text';
 
 describe('storedNumberText', () => {

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a model's tests import the model */
 import { parseJson } from '../json_text';
 import { User } from '../user_model';
 
