@@ -1,0 +1,140 @@
+import { DataRecord } from '@/data_model/data_record';
+import { makeSlotText } from '@/data_model/photo_slot';
+import { ProjectRecord } from '@/data_model/project_record_model';
+import { installPorts } from '@/platform/ports';
+import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite_types';
+import { ensurePhotoDirectory } from '@/services/photo_paths';
+import { storeUserText } from '@/services/token';
+import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+export function installNodePorts(): NodePorts {
+  const node = createNodePorts();
+  installPorts(node.ports);
+  return node;
+}
+
+export async function storeUser(uidx: string): Promise<void> {
+  await storeUserText(JSON.stringify({ uidx, name: `User ${uidx}`, email: `${uidx}@example.org` }));
+}
+
+/** Writes a photo file into the photo folder and gives its path. */
+export async function writePhoto(node: NodePorts, name: string, bytes: Uint8Array): Promise<string> {
+  const dir = await ensurePhotoDirectory();
+  const path = `${dir}/${name}`;
+  await node.ports.files.writeBytes(path, bytes);
+  return path;
+}
+
+export function photoField(name: string, slots?: string[]): Record<string, unknown> {
+  const entry: Record<string, unknown> = { name, type: 'Photo', photosCount: 3, minPhotosRequired: 0 };
+  if (slots) {
+    entry.val = slots;
+    entry.pic_init_flag = true;
+  }
+  return entry;
+}
+
+export function slot(path: string): string {
+  return makeSlotText(path);
+}
+
+export function newRecord(
+  uidx: string,
+  schemaId: string,
+  fields: Record<string, unknown>[],
+  extra: Partial<Pick<ProjectRecord, 'lat' | 'lon' | 'accuracy' | 'altitude' | 'geom' | 'recordPicPath'>> = {},
+): ProjectRecord {
+  const record = ProjectRecord.fromJson({ user_id: uidx, schema_id: schemaId, record: fields });
+  record.lat = extra.lat ?? '23.022512';
+  record.lon = extra.lon ?? '72.571362';
+  record.accuracy = extra.accuracy ?? '5';
+  record.altitude = extra.altitude ?? '53';
+  record.geom = extra.geom ?? '';
+  record.recordPicPath = extra.recordPicPath ?? '';
+  return record;
+}
+
+export function row(fields: Partial<DataRecord> = {}): DataRecord {
+  return new DataRecord({
+    uidx: 'u1',
+    schemaId: 'p1',
+    latitude: 23.5,
+    longitude: 72.5,
+    altitude: 50,
+    accuracy: 4,
+    dateTime: 1_700_000_000_000,
+    geom: '',
+    schemaFields: '[]',
+    recordPicPath: '',
+    ...fields,
+  });
+}
+
+export interface DriverProbe {
+  driver: SqliteDriver;
+  opens: number;
+  closes: number;
+  execs: string[];
+  /** Most statements seen running at the same time on one connection. */
+  maxInFlight: number;
+  usedAfterClose: number;
+}
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 3));
+
+/** Wraps a driver: counts opens and closes, makes every call take a little while, notes overlaps. */
+export function probeDriver(
+  inner: SqliteDriver,
+  opts: { slowClose?: number; failOpens?: number } = {},
+): DriverProbe {
+  let failOpens = opts.failOpens ?? 0;
+  const probe: DriverProbe = {
+    opens: 0,
+    closes: 0,
+    execs: [],
+    maxInFlight: 0,
+    usedAfterClose: 0,
+    driver: {
+      async open(name) {
+        await tick();
+        if (failOpens > 0) {
+          failOpens -= 1;
+          throw new Error('disk I/O error');
+        }
+        const conn = await inner.open(name);
+        probe.opens += 1;
+        let closed = false;
+        let inFlight = 0;
+        const wrap =
+          <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+          async (...args: A): Promise<R> => {
+            if (closed) probe.usedAfterClose += 1;
+            inFlight += 1;
+            probe.maxInFlight = Math.max(probe.maxInFlight, inFlight);
+            try {
+              await tick();
+              return await call(...args);
+            } finally {
+              inFlight -= 1;
+            }
+          };
+        const wrapped: SqliteConnection = {
+          exec: wrap(async (sql: string) => {
+            probe.execs.push(sql);
+            return conn.exec(sql);
+          }),
+          run: wrap((sql, params) => conn.run(sql, params)),
+          getAll: wrap((sql, params) => conn.getAll(sql, params)) as SqliteConnection['getAll'],
+          async close() {
+            closed = true;
+            if (opts.slowClose) await new Promise((r) => setTimeout(r, opts.slowClose));
+            probe.closes += 1;
+            return conn.close();
+          },
+        };
+        return wrapped;
+      },
+    },
+  };
+  return probe;
+}

@@ -1,0 +1,255 @@
+import { DataRecord } from '@/data_model/data_record';
+import { ports } from '@/platform/ports';
+import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite_types';
+
+export const DATABASE_NAME = 'qel_records.db';
+export const RECORDS_TABLE = 'records';
+export const SCHEMA_VERSION = 1;
+
+const COLUMN_DEFINITIONS = [
+  'id text primary key',
+  'uidx text not null',
+  'schemaId text not null',
+  'latitude real',
+  'longitude real',
+  'altitude real',
+  'accuracy real',
+  'dateTime integer',
+  'geom text',
+  'schemaFields text',
+  'recordPicPath text',
+] as const;
+
+const COLUMNS = [
+  'id',
+  'uidx',
+  'schemaId',
+  'latitude',
+  'longitude',
+  'altitude',
+  'accuracy',
+  'dateTime',
+  'geom',
+  'schemaFields',
+  'recordPicPath',
+] as const;
+
+const BY_ID_COLUMNS = COLUMNS.filter((c) => c !== 'uidx');
+
+// The table name is spliced into SQL, so only a plain identifier is accepted.
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkedTableName(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error('The table name is not a plain identifier.');
+  return name;
+}
+
+export function creationStatement(tableName: string): string {
+  return `create table ${checkedTableName(tableName)} (${COLUMN_DEFINITIONS.join(', ')})`;
+}
+
+export type StoredRow = Record<string, SqlValue>;
+
+export interface CountRow {
+  schemaId: string;
+  counts: number;
+}
+
+/**
+ * One connection per database file, shared by every provider that holds it. Statements go through
+ * `tail` one at a time in issue order; the connection closes when the last holder lets go.
+ */
+interface SharedConnection {
+  holders: number;
+  ready: Promise<SqliteConnection>;
+  tail: Promise<unknown>;
+  closing: Promise<void> | null;
+}
+
+const shared = new Map<SqliteDriver, Map<string, SharedConnection>>();
+
+function connectionsOf(driver: SqliteDriver): Map<string, SharedConnection> {
+  let byName = shared.get(driver);
+  if (!byName) {
+    byName = new Map();
+    shared.set(driver, byName);
+  }
+  return byName;
+}
+
+async function prepare(conn: SqliteConnection, tableName: string): Promise<void> {
+  const rows = await conn.getAll<{ user_version: number }>('PRAGMA user_version', []);
+  const version = Number(rows[0]?.user_version ?? 0);
+  if (version !== 0) return;
+  await conn.exec(
+    `BEGIN; ${creationStatement(tableName)}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`,
+  );
+}
+
+async function openShared(
+  driver: SqliteDriver,
+  name: string,
+  tableName: string,
+): Promise<SharedConnection> {
+  const byName = connectionsOf(driver);
+  for (;;) {
+    const existing = byName.get(name);
+    if (existing?.closing) {
+      // A connection on its way out is never handed on; wait and open a fresh one.
+      await existing.closing.catch(() => undefined);
+      continue;
+    }
+    if (existing) {
+      existing.holders += 1;
+      try {
+        await existing.ready;
+      } catch (error) {
+        existing.holders -= 1;
+        throw error;
+      }
+      return existing;
+    }
+    const entry: SharedConnection = {
+      holders: 1,
+      ready: (async () => {
+        const conn = await driver.open(name);
+        try {
+          await prepare(conn, tableName);
+        } catch (error) {
+          await conn.close().catch(() => undefined);
+          throw error;
+        }
+        return conn;
+      })(),
+      tail: Promise.resolve(),
+      closing: null,
+    };
+    entry.tail = entry.ready.catch(() => undefined);
+    byName.set(name, entry);
+    try {
+      await entry.ready;
+    } catch (error) {
+      if (byName.get(name) === entry) byName.delete(name);
+      throw error;
+    }
+    return entry;
+  }
+}
+
+async function releaseShared(driver: SqliteDriver, name: string, entry: SharedConnection): Promise<void> {
+  entry.holders -= 1;
+  if (entry.holders > 0) return;
+  entry.closing = (async () => {
+    try {
+      await entry.tail;
+      await (await entry.ready).close();
+    } finally {
+      const byName = connectionsOf(driver);
+      if (byName.get(name) === entry) byName.delete(name);
+      if (byName.size === 0) shared.delete(driver);
+    }
+  })();
+  await entry.closing;
+}
+
+function enqueue<T>(entry: SharedConnection, call: (conn: SqliteConnection) => Promise<T>): Promise<T> {
+  const run = entry.tail.then(async () => call(await entry.ready));
+  entry.tail = run.catch(() => undefined);
+  return run;
+}
+
+/** Live shared connections (open or closing) over every driver; for tests. */
+export function openConnectionCount(): number {
+  let n = 0;
+  for (const byName of shared.values()) n += byName.size;
+  return n;
+}
+
+/** One hold on the record database; made, opened, used for one operation and closed. */
+export class DataBaseProvider {
+  db: { driver: SqliteDriver; name: string; entry: SharedConnection } | null = null;
+  tableName = RECORDS_TABLE;
+
+  async open(): Promise<void> {
+    if (this.db) return;
+    const driver = ports().sqlite;
+    const entry = await openShared(driver, DATABASE_NAME, this.tableName);
+    this.db = { driver, name: DATABASE_NAME, entry };
+  }
+
+  async close(): Promise<void> {
+    const held = this.db;
+    if (!held) return;
+    this.db = null;
+    await releaseShared(held.driver, held.name, held.entry);
+  }
+
+  private _run<T>(call: (conn: SqliteConnection, table: string) => Promise<T>): Promise<T> {
+    const held = this.db;
+    if (!held) return Promise.reject(new Error('The record database is not open.'));
+    const table = checkedTableName(this.tableName);
+    return enqueue(held.entry, (conn) => call(conn, table));
+  }
+
+  /** Stores the record under a fresh id; any id it had is replaced. */
+  async insert(record: DataRecord): Promise<string | undefined> {
+    record.id = ports().uuid();
+    const row = record.toMap();
+    const values: SqlValue[] = COLUMNS.map((c) => row[c]);
+    const result = await this._run((conn, table) =>
+      conn.run(
+        `insert into ${table} (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`,
+        values,
+      ),
+    );
+    return result.lastInsertRowId !== 0 ? record.id : undefined;
+  }
+
+  /** Rewrites only the answers of the row with the record's id. */
+  async update(record: DataRecord): Promise<boolean> {
+    const result = await this._run((conn, table) =>
+      conn.run(`update ${table} set id = ?, schemaFields = ? where id == ?`, [
+        record.id,
+        record.schemaFields,
+        record.id,
+      ]),
+    );
+    return result.changes > 0;
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const result = await this._run((conn, table) =>
+      conn.run(`delete from ${table} where id == ?`, [id]),
+    );
+    return result.changes > 0;
+  }
+
+  /** The row without its user id; no row is an error. */
+  async getById(id: string): Promise<StoredRow> {
+    const rows = await this._run((conn, table) =>
+      conn.getAll<StoredRow>(`select ${BY_ID_COLUMNS.join(', ')} from ${table} where id == ?`, [id]),
+    );
+    const first = rows[0];
+    if (!first) throw new Error(`No stored record has the id ${JSON.stringify(id)}.`);
+    return first;
+  }
+
+  async getDataBySchemaAndUser(schemaId: string, uidx: string): Promise<DataRecord[]> {
+    const rows = await this._run((conn, table) =>
+      conn.getAll<StoredRow>(
+        `select ${COLUMNS.join(', ')} from ${table} where schemaId == ? and uidx == ?`,
+        [schemaId, uidx],
+      ),
+    );
+    return rows.map((row) => DataRecord.fromMap({ ...row }));
+  }
+
+  async count(uidx: string): Promise<CountRow[]> {
+    return this._run((conn, table) =>
+      conn.getAll<CountRow>(
+        `select schemaId, COUNT(*) as counts from ${table} where uidx == ? group by schemaId`,
+        [uidx],
+      ),
+    );
+  }
+}

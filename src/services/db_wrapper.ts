@@ -1,0 +1,44 @@
+import type { DataRecord } from '@/data_model/data_record';
+import { DataBaseProvider, RECORDS_TABLE, type StoredRow } from '@/services/db';
+import { debugLog } from '@/services/debug_log';
+
+// Each store operation holds the database only for its one statement.
+async function withProvider<T>(call: (provider: DataBaseProvider) => Promise<T>): Promise<T> {
+  const provider = new DataBaseProvider();
+  provider.tableName = RECORDS_TABLE;
+  try {
+    await provider.open();
+    return await call(provider);
+  } finally {
+    await provider.close();
+  }
+}
+
+export function insertEntry(record: DataRecord): Promise<string | undefined> {
+  return withProvider((p) => p.insert(record));
+}
+
+export function updateEntry(record: DataRecord): Promise<boolean> {
+  return withProvider((p) => p.update(record));
+}
+
+export function deleteEntry(id: string): Promise<boolean> {
+  return withProvider((p) => p.delete(id));
+}
+
+export function getById(id: string): Promise<StoredRow> {
+  return withProvider((p) => p.getById(id));
+}
+
+export function getDataUnderReview(schemaId: string, uidx: string): Promise<DataRecord[]> {
+  return withProvider((p) => p.getDataBySchemaAndUser(schemaId, uidx));
+}
+
+/** Project id to the number of this user's stored records; projects without records are absent. */
+export async function getReviewCounts(uidx: string): Promise<Map<string, number>> {
+  const rows = await withProvider((p) => p.count(uidx));
+  const counts = new Map<string, number>();
+  for (const row of rows) counts.set(String(row.schemaId), Number(row.counts));
+  debugLog('Review counts', Object.fromEntries(counts));
+  return counts;
+}
