@@ -1,0 +1,54 @@
+import type { LocationService, Position } from './location_types';
+
+function hasGeolocation(): boolean {
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+}
+
+export function positionFromBrowser(p: GeolocationPosition): Position {
+  const c = p.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    // Browsers give null without an altitude; a record needs a number there, as Android gives.
+    altitude: c.altitude ?? 0,
+    accuracy: c.accuracy,
+    altitudeAccuracy: c.altitudeAccuracy ?? null,
+    heading: c.heading ?? null,
+    speed: c.speed ?? null,
+    timestamp: Number.isFinite(p.timestamp) ? p.timestamp : null,
+  };
+}
+
+export const locationService: LocationService = {
+  async servicesEnabled() {
+    return hasGeolocation();
+  },
+
+  async requestPermission() {
+    if (!hasGeolocation()) return false;
+    const permissions = (navigator as Navigator & { permissions?: Permissions }).permissions;
+    if (!permissions?.query) return true;
+    try {
+      const status = await permissions.query({ name: 'geolocation' as PermissionName });
+      // 'prompt' is left to the position request, which asks the user itself.
+      return status.state !== 'denied';
+    } catch {
+      return true;
+    }
+  },
+
+  currentPosition() {
+    return new Promise<Position>((resolve, reject) => {
+      if (!hasGeolocation()) {
+        reject(new Error('Geolocation is not available'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve(positionFromBrowser(p)),
+        (e) => reject(new Error(`Position request failed (${e.code}): ${e.message}`)),
+        // A fresh fix every time; no timeout, as the capture waits for the service.
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    });
+  },
+};

@@ -1,0 +1,24 @@
+/** One fix of the position service. */
+export interface Position {
+  /** Degrees, WGS 84. */
+  latitude: number;
+  longitude: number;
+  /** Metres above the WGS 84 ellipsoid as the service reports it; 0 when the fix has none. */
+  altitude: number;
+  /** Metres, the radius of the service's uncertainty. */
+  accuracy: number;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  /** Milliseconds since 1970 of the fix, when the service tells. */
+  timestamp: number | null;
+}
+
+export interface LocationService {
+  /** Whether the device's location services are switched on. */
+  servicesEnabled(): Promise<boolean>;
+  /** Asks for the location permission; whether the user sees a prompt is the platform's decision. */
+  requestPermission(): Promise<boolean>;
+  /** One current fix at high accuracy, no time limit; rejects when the service fails. */
+  currentPosition(): Promise<Position>;
+}

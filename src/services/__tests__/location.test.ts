@@ -1,0 +1,38 @@
+import { determinePosition, installLocationService } from '@/services/location';
+import { fix, NodeLocation } from '@test/node_location';
+
+describe('determinePosition', () => {
+  let device: NodeLocation;
+  beforeEach(() => {
+    device = new NodeLocation();
+    installLocationService(device);
+  });
+  afterAll(() => installLocationService(undefined));
+
+  it('answers the position the service delivers', async () => {
+    device.pushPosition({ latitude: 1.5, accuracy: 12 });
+    await expect(determinePosition()).resolves.toEqual({
+      status: 'SUCCESS',
+      result: fix({ latitude: 1.5, accuracy: 12 }),
+    });
+  });
+
+  it('stops at the first refusal and never asks for a fix', async () => {
+    device.services = false;
+    device.permission = false;
+    await expect(determinePosition()).resolves.toEqual({ status: 'FAIL', result: 'Location services disabled' });
+    expect(device.calls).toEqual({ servicesEnabled: 1, requestPermission: 0, currentPosition: 0 });
+
+    device.services = true;
+    await expect(determinePosition()).resolves.toEqual({
+      status: 'FAIL',
+      result: 'Location permission not granted',
+    });
+    expect(device.calls.currentPosition).toBe(0);
+  });
+
+  it('passes a failing position request on as a rejection', async () => {
+    device.pushFailure('no fix');
+    await expect(determinePosition()).rejects.toThrow('no fix');
+  });
+});
