@@ -3,7 +3,7 @@ const moduleNameMapper = {
   '^@test/(.*)$': '<rootDir>/test/$1',
 };
 
-const esmPackages = ['lossless-json', 'jose', 'date-fns', 'expo/virtual'];
+const esmPackages = ['lossless-json', 'jose', 'date-fns', 'expo/virtual', 'content-disposition', 'cookie', '@fastify/send', 'mime'];
 
 module.exports = {
   projects: [

@@ -1,0 +1,245 @@
+import { startServer, type ServiceHost } from '../../../server/app.ts';
+import { setServiceHostForTesting } from '@/config';
+import { AppInterface } from '@/interfaces/app_interface';
+import { installPorts } from '@/platform/ports';
+import { debugLog } from '@/services/debug_log';
+import { readPref, writePref } from '@/services/preferences';
+import {
+  fetchToken,
+  getAccessToken,
+  getRefreshToken,
+  logout,
+  refreshAccessToken,
+  shouldFetchAccessToken,
+  storeAccessToken,
+  storeRefreshToken,
+  storeUserText,
+  tokenExpirySeconds,
+  withAccessToken,
+} from '@/services/token';
+import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+const b64url = (text: string) => Buffer.from(text, 'latin1').toString('base64url');
+const tokenWithPayload = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${payload}.c2ln`;
+const tokenExpiring = (exp: number) => tokenWithPayload(b64url(JSON.stringify({ exp })));
+
+let host: ServiceHost;
+let node: NodePorts;
+
+beforeAll(async () => {
+  host = await startServer({ port: 0, dataDir: null, webRoot: null });
+  setServiceHostForTesting(host.origin);
+});
+afterAll(async () => {
+  setServiceHostForTesting(undefined);
+  await host.close();
+});
+beforeEach(() => {
+  node = createNodePorts();
+  installPorts(node.ports);
+  host.clearRequests();
+  host.clearFaults();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function signIn(userName = 'surveyor') {
+  const issued = await host.issueTokensFor(userName);
+  await storeAccessToken(issued.token);
+  await storeRefreshToken(issued.refreshToken);
+  await storeUserText(JSON.stringify(issued.user));
+  return issued;
+}
+
+const requestsTo = (path: string) => host.requests.filter((r) => r.path.startsWith(path));
+
+describe('token expiry', () => {
+  const exp = 1_900_000_000;
+  test.each([
+    ['exactly 120 s left', exp * 1000 - 120_000, false],
+    ['119.999 s left', exp * 1000 - 119_999, true],
+    ['one hour left', exp * 1000 - 3_600_000, false],
+    ['expired a second ago', exp * 1000 + 1000, true],
+  ])('%s', async (_name, now, expected) => {
+    await storeAccessToken(tokenExpiring(exp));
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    await expect(shouldFetchAccessToken()).resolves.toBe(expected);
+  });
+
+  test('no stored token needs no renewal', async () => {
+    await expect(shouldFetchAccessToken()).resolves.toBe(false);
+  });
+
+  test.each([
+    [0, '{"exp":1900000000}'],
+    [2, '{"exp":1900000000 }'],
+    [3, '{"exp":1900000000,"a":"b"}'],
+  ])('a payload whose length leaves remainder %i decodes', (remainder, json) => {
+    const payload = b64url(json);
+    expect(payload.length % 4).toBe(remainder);
+    expect(tokenExpirySeconds(tokenWithPayload(payload))).toBe(1_900_000_000);
+  });
+
+  test('standard and URL-safe alphabets both decode', () => {
+    const json = '{"exp":1900000000,"n":"\u00ff\u00fe\u00fd"}';
+    const std = Buffer.from(json, 'latin1').toString('base64').replace(/=+$/, '');
+    expect(std).toMatch(/[+/]/);
+    expect(tokenExpirySeconds(tokenWithPayload(std))).toBe(1_900_000_000);
+    expect(tokenExpirySeconds(tokenWithPayload(b64url(json)))).toBe(1_900_000_000);
+  });
+
+  test.each([
+    ['length remainder 1', `${b64url('{"exp":1900000000}')}A`],
+    ['not JSON', b64url('exp=1900000000')],
+    ['"exp" with a fraction', b64url('{"exp":1900000000.5}')],
+    ['"exp" as text', b64url('{"exp":"1900000000"}')],
+    ['no "exp"', b64url('{"sub":"u"}')],
+    ['a character outside base64', 'eyJ!ZXhwIjoxfQ'],
+  ])('a payload that is %s fails', async (_name, payload) => {
+    await storeAccessToken(tokenWithPayload(payload));
+    await expect(shouldFetchAccessToken()).rejects.toThrow();
+  });
+
+  test('the failure never quotes the token', async () => {
+    const token = tokenWithPayload(b64url('not json at all'));
+    await storeAccessToken(token);
+    const error = await shouldFetchAccessToken().catch((e: Error) => e);
+    expect(String(error)).not.toContain(token.split('.')[1]);
+  });
+});
+
+describe('refresh', () => {
+  test('without a refresh token nothing is sent', async () => {
+    await expect(refreshAccessToken()).resolves.toBe(false);
+    expect(host.requests).toHaveLength(0);
+  });
+
+  test('200 stores only the new access token; the refresh token travels bare', async () => {
+    const issued = await signIn();
+    await storeAccessToken(tokenExpiring(1));
+    await expect(refreshAccessToken()).resolves.toBe(true);
+    const [sent] = requestsTo('/access/auth/refresh');
+    expect(sent.headers.authorization).toBe(issued.refreshToken);
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.headers.accept).toBe('application/json');
+    const renewed = await getAccessToken();
+    expect(renewed).not.toBe(tokenExpiring(1));
+    expect(tokenExpirySeconds(renewed!)).toBeGreaterThan(Date.now() / 1000);
+    await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
+  });
+
+  test('401 keeps both tokens', async () => {
+    const issued = await signIn();
+    host.revokeRefreshTokens();
+    await expect(refreshAccessToken()).resolves.toBe(false);
+    await expect(getAccessToken()).resolves.toBe(issued.token);
+    await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
+  });
+
+  test.each([
+    ['no token member', '{"data":{}}'],
+    ['a number as token', '{"data":{"token":42}}'],
+    ['no data', '{"token":"x"}'],
+    ['not JSON', 'oops'],
+  ])('200 with %s fails and keeps both', async (_name, body) => {
+    const issued = await signIn();
+    host.injectFault('/access/auth/refresh', { kind: 'status', status: 200, body });
+    await expect(refreshAccessToken()).rejects.toThrow();
+    await expect(getAccessToken()).resolves.toBe(issued.token);
+    await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
+  });
+
+  test('an authorised call renews a due token first and carries it after "Bearer "', async () => {
+    const issued = await signIn();
+    const due = await host.signToken({ sub: issued.user.uidx }, 60);
+    await storeAccessToken(due);
+    const seen = await withAccessToken(async (token) => token);
+    expect(requestsTo('/access/auth/refresh')).toHaveLength(1);
+    expect(seen).toBe(await getAccessToken());
+    expect(seen).not.toBe(due);
+  });
+
+  test('a refused renewal abandons the call', async () => {
+    await signIn();
+    await storeAccessToken(tokenExpiring(1));
+    host.revokeRefreshTokens();
+    const call = jest.fn(async () => 'made');
+    await expect(withAccessToken(call)).resolves.toBeUndefined();
+    expect(call).not.toHaveBeenCalled();
+  });
+});
+
+describe('code exchange and sign-out', () => {
+  test('fetchToken without a code posts {"accessCode": null} and hands back the reply whatever its status', async () => {
+    const reply = await fetchToken(null);
+    const [sent] = requestsTo('/access/auth/token');
+    expect(sent.body).toBe('{"accessCode":null}');
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(reply).toEqual(expect.any(Object));
+    expect(sent.status).not.toBe(200);
+  });
+
+  test('logout is true only for 200 and changes nothing in the store', async () => {
+    const issued = await signIn();
+    host.injectFault('/access/auth/signOut', { kind: 'status', status: 500, body: '{}' });
+    await expect(logout()).resolves.toBe(false);
+    await expect(logout()).resolves.toBe(true);
+    expect(requestsTo('/access/auth/signOut').map((r) => r.headers.authorization)).toEqual([
+      issued.refreshToken,
+      issued.refreshToken,
+    ]);
+    await expect(getAccessToken()).resolves.toBe(issued.token);
+    await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
+    await expect(readPref('user')).resolves.not.toBeNull();
+  });
+
+  test('logout without a refresh token fails', async () => {
+    await expect(logout()).rejects.toThrow();
+  });
+});
+
+describe('user detail', () => {
+  const good = { uidx: 'u-1', name: 'Sam', email: 'sam@example.org' };
+  test.each([
+    ['name missing', { uidx: 'u-1', email: 'e' }],
+    ['uidx a number', { ...good, uidx: 7 }],
+    ['email null', { ...good, email: null }],
+  ])('fails when %s', async (_name, user) => {
+    await writePref('user', JSON.stringify(user));
+    await expect(AppInterface.getUserDetail()).rejects.toThrow();
+  });
+
+  test('fails when no user or the text "null" is stored', async () => {
+    await expect(AppInterface.getUserDetail()).rejects.toThrow();
+    await writePref('user', 'null');
+    await expect(AppInterface.getUserDetail()).rejects.toThrow();
+  });
+
+  test('reads the three members and serialises empty texts as null', async () => {
+    await writePref('user', JSON.stringify({ ...good, email: '', extra: 1 }));
+    const user = await AppInterface.getUserDetail();
+    expect(user.toJson()).toEqual({ user_id: 'u-1', user_name: 'Sam', user_mail_id: null });
+  });
+});
+
+describe('secrets stay secret', () => {
+  test('after a sign-in and a refresh no token is in the clear in the stores or the debug log', async () => {
+    const issued = await signIn();
+    await storeAccessToken(tokenExpiring(1));
+    await refreshAccessToken();
+    const renewed = (await getAccessToken())!;
+    debugLog('request headers', { Authorization: `Bearer ${renewed}`, 'X-Other': 'kept' });
+    debugLog('reply', JSON.stringify({ data: { token: renewed, refreshToken: issued.refreshToken } }));
+    debugLog(`plain mention of ${issued.refreshToken}`);
+
+    const secrets = [issued.token, issued.refreshToken, renewed];
+    const everything = [
+      ...node.prefsRaw().values(),
+      ...node.secureRaw().values(),
+      ...node.secureRaw().keys(),
+      ...node.logLines(),
+    ].join('\n');
+    for (const secret of secrets) expect(everything).not.toContain(secret);
+    expect(node.logLines().join('\n')).toContain('kept');
+    expect([...node.prefsRaw().keys()]).not.toContain('accessToken');
+  });
+});
