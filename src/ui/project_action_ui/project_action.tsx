@@ -1,0 +1,140 @@
+import React, { useEffect, useReducer, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import type { ProjectSchema } from '@/data_model/project_model';
+import type { ProjectRecord } from '@/data_model/project_record_model';
+import { useNavigator } from '@/ui/navigation';
+import { showNotice } from '@/ui/notices';
+import { AppText, colors } from '@/ui/theme';
+
+import { CollectBar } from './collect_bar';
+import { _ProjectActionState } from './project_action_state';
+import { RecordTile } from './record_tile';
+
+function countText(label: string, count: number): string {
+  return count >= 1 ? `${label}${count}` : label;
+}
+
+function Divider(): React.ReactElement {
+  return <View style={styles.divider} />;
+}
+
+/** One project's stored records: collect, select, submit and delete. The body of the project screen. */
+export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema }): React.ReactElement {
+  const nav = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<_ProjectActionState | null>(null);
+  if (stateRef.current === null) {
+    stateRef.current = new _ProjectActionState(projectConfig, {
+      rebuild,
+      notice: showNotice,
+      openForm: (formType, project, record) =>
+        nav.push('ProjectForm', { formType, projectConfig: project, projectRecord: record }, { fade: true }),
+    });
+  }
+  const state = stateRef.current;
+
+  useEffect(() => {
+    void state.listRecords();
+  }, [state]);
+
+  const records = state._records;
+  const hasRecords = records.length > 0;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titleBar}>
+        <AppText style={styles.title}>{state._currentProjectConfig.projectName}</AppText>
+      </View>
+      <CollectBar
+        allowedGeometries={state._currentProjectConfig.allowedGeometries}
+        onPoint={() => void state.collectPoint()}
+        onPolygon={() => void state.collectPolygon()}
+      />
+      <Divider />
+      {hasRecords && (
+        <View>
+          <AppText style={styles.heading}>Data Submission Status</AppText>
+          <View style={styles.counts}>
+            <AppText style={[styles.count, { color: colors.amber }]}>{`Pending:${records.length}`}</AppText>
+            <AppText style={[styles.count, { color: colors.green }]}>
+              {countText('Submitted:', state._submittedCount)}
+            </AppText>
+            <AppText style={[styles.count, { color: colors.red }]}>{countText('Failed:', state._failedCount)}</AppText>
+          </View>
+        </View>
+      )}
+      <Divider />
+      <View style={styles.main}>
+        {hasRecords && state._isLoaded ? (
+          <>
+            <View style={styles.selectAll}>
+              <Switch
+                accessibilityLabel="Select All"
+                value={state._selectAll}
+                onValueChange={(value) => state.setSelectAll(value)}
+              />
+              <AppText>Select All</AppText>
+            </View>
+            <FlatList<ProjectRecord>
+              data={records}
+              extraData={records.map((r) => `${r.status}|${r.isSelected}`).join(',')}
+              keyExtractor={(_, index) => String(index + 1)}
+              renderItem={({ item, index }) => (
+                <RecordTile
+                  record={item}
+                  index={index}
+                  onSelect={(value) => state.setRecordSelected(item, value)}
+                  onEdit={() => void state.editRecord(item)}
+                />
+              )}
+              persistentScrollbar
+              showsVerticalScrollIndicator
+            />
+          </>
+        ) : state._isLoaded ? (
+          <AppText style={[styles.message, { color: colors.green }]}>No items are pending for submission.</AppText>
+        ) : (
+          <AppText style={[styles.message, { color: colors.amber }]}>Fething Pending Records...</AppText>
+        )}
+      </View>
+      {hasRecords && (
+        <View>
+          <Divider />
+          <View style={styles.actions}>
+            <ActionButton label="Delete" color={colors.red} onPress={() => state.delete()} />
+            <ActionButton label="Submit" color={colors.green} onPress={() => void state.submit()} />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ActionButton(props: { label: string; color: string; onPress(): void }): React.ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[styles.actionButton, { backgroundColor: props.color }]}
+    >
+      <AppText style={styles.actionText}>{props.label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  titleBar: { backgroundColor: colors.appBlue, paddingVertical: 10, alignItems: 'center' },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  divider: { height: 1, backgroundColor: colors.grey, marginVertical: 4 },
+  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, marginVertical: 4 },
+  counts: { flexDirection: 'row' },
+  count: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+  main: { flex: 1 },
+  selectAll: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  message: { textAlign: 'center', marginTop: 24, fontSize: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10 },
+  actionButton: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 6 },
+  actionText: { color: colors.white, fontWeight: 'bold' },
+});

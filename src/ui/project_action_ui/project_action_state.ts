@@ -1,0 +1,153 @@
+import type { ProjectSchema } from '@/data_model/project_model';
+import type { ProjectRecord } from '@/data_model/project_record_model';
+import { AppInterface } from '@/interfaces/app_interface';
+import type { NoticeColor } from '@/ui/notices';
+import { isFormResult, type FormType } from '@/ui/project_form_ui/project_form_state';
+
+export const SUBMITTING = 'Submitting..';
+export const DELETING = 'Deleting..';
+
+/** What the state needs from its screen: redraw, notices and the way to the form. */
+export interface ProjectActionHost {
+  rebuild(): void;
+  notice(text: string, opts: { color?: NoticeColor; seconds: number }): void;
+  openForm(formType: FormType, project: ProjectSchema, record?: ProjectRecord): Promise<unknown>;
+}
+
+function contains(text: string, word: string): boolean {
+  return text.toLowerCase().includes(word);
+}
+
+/** The records screen's state: the listing, the selection, and the submissions and deletions in flight. */
+export class _ProjectActionState {
+  _currentProjectConfig: ProjectSchema;
+  _projectRecords: Promise<ProjectRecord[]> | null = null;
+  _records: ProjectRecord[] = [];
+  _submittedCount = 0;
+  _failedCount = 0;
+  _selectAll = false;
+  _isLoaded = false;
+
+  private readonly host: ProjectActionHost;
+
+  constructor(projectConfig: ProjectSchema, host: ProjectActionHost) {
+    this._currentProjectConfig = projectConfig;
+    this.host = host;
+  }
+
+  /** Only the latest listing may fill the list; an older one finishing late is dropped. */
+  async listRecords(): Promise<void> {
+    const pending = AppInterface.getRecords(this._currentProjectConfig);
+    this._projectRecords = pending;
+    let records: ProjectRecord[];
+    try {
+      records = await pending;
+    } catch {
+      // The screen keeps what it showed; the next listing may succeed.
+      return;
+    }
+    if (this._projectRecords !== pending) return;
+    this._records = records;
+    if (records.length > 0) {
+      this._submittedCount = 0;
+      this._failedCount = 0;
+    }
+    this._isLoaded = true;
+    this.host.rebuild();
+  }
+
+  setSelectAll(value: boolean): void {
+    for (const record of this._records) record.isSelected = value;
+    this._selectAll = value;
+    this.host.rebuild();
+  }
+
+  setRecordSelected(record: ProjectRecord, value: boolean): void {
+    record.isSelected = value;
+    if (!value) this._selectAll = false;
+    this.host.rebuild();
+  }
+
+  private eligible(): ProjectRecord[] {
+    return this._records.filter(
+      (r) => r.isSelected && !contains(r.status, 'success') && r.status !== SUBMITTING && r.status !== DELETING,
+    );
+  }
+
+  private leave(record: ProjectRecord): void {
+    this._records = this._records.filter((r) => r !== record);
+  }
+
+  async submit(): Promise<void> {
+    if (!(await AppInterface.isOnline())) {
+      this.host.notice('Internet connection required to submit records.', { color: 'red', seconds: 4 });
+      return;
+    }
+    this._submittedCount = 0;
+    this._failedCount = 0;
+    this.host.rebuild();
+    const started = this.eligible();
+    for (const record of started) {
+      record.status = SUBMITTING;
+      this.host.rebuild();
+      void AppInterface.submitRecord(record, false)
+        .catch(() => 'Failed')
+        .then((text) => {
+          if (contains(text, 'success')) {
+            this.leave(record);
+            this._submittedCount += 1;
+          } else {
+            this._failedCount += 1;
+          }
+          record.status = text;
+          this.host.rebuild();
+        });
+    }
+    if (started.length === 0) {
+      this.host.notice('Please select records to submit.', { color: 'red', seconds: 4 });
+    }
+  }
+
+  delete(): void {
+    const started = this.eligible();
+    for (const record of started) {
+      record.status = DELETING;
+      this.host.rebuild();
+      void AppInterface.deleteRecord(record)
+        // A deletion that breaks off counts as failed, so the tile never stays "Deleting.." for ever.
+        .catch(() => 'Failed')
+        .then((text) => {
+          if (contains(text, 'success')) this.leave(record);
+          else this._failedCount += 1;
+          record.status = text;
+          this.host.rebuild();
+        });
+    }
+    if (started.length === 0) {
+      this.host.notice('Please select records to delete.', { color: 'red', seconds: 4 });
+    }
+  }
+
+  collectPoint(): Promise<void> {
+    return this.openForm('Point');
+  }
+
+  async collectPolygon(): Promise<void> {
+    if (!(await AppInterface.isOnline())) {
+      this.host.notice('Sorry! Polygon collection required internet connection.', { color: 'red', seconds: 4 });
+      return;
+    }
+    await this.openForm('Polygon');
+  }
+
+  editRecord(record: ProjectRecord): Promise<void> {
+    return this.openForm('Edit', record);
+  }
+
+  private async openForm(formType: FormType, record?: ProjectRecord): Promise<void> {
+    const result = await this.host.openForm(formType, this._currentProjectConfig, record);
+    if (!isFormResult(result)) return;
+    this._currentProjectConfig = result.projectConfig;
+    await this.listRecords();
+  }
+}

@@ -1,0 +1,70 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import type { ProjectRecord } from '@/data_model/project_record_model';
+import { AppText, colors } from '@/ui/theme';
+
+import { RecordThumbnail } from './record_thumbnail';
+
+function statusColor(status: string): string {
+  const s = status.toLowerCase();
+  if (s.includes('pending')) return colors.amber;
+  if (s.includes('success')) return colors.green;
+  if (s.includes('failed')) return colors.red;
+  return '#424242';
+}
+
+/** Stored coordinates carry six decimals; the tile shows three. */
+function shortPosition(record: ProjectRecord): string {
+  return `${record.lon.slice(0, -3)} , ${record.lat.slice(0, -3)}`;
+}
+
+export function RecordTile(props: {
+  record: ProjectRecord;
+  index: number;
+  onSelect(value: boolean): void;
+  onEdit(): void;
+}): React.ReactElement {
+  const { record, index } = props;
+  const number = index + 1;
+  return (
+    <View style={styles.tile}>
+      <View style={styles.left}>
+        <AppText style={styles.number}>{String(number)}</AppText>
+        <Switch
+          accessibilityLabel={`Select record ${number}`}
+          value={record.isSelected}
+          onValueChange={props.onSelect}
+        />
+      </View>
+      <RecordThumbnail path={record.recordPicPath} />
+      <View style={styles.details}>
+        <AppText>{record.dateTime}</AppText>
+        <AppText>{shortPosition(record)}</AppText>
+        <View style={[styles.status, { backgroundColor: statusColor(record.status) }]}>
+          <AppText style={styles.statusText}>{record.status}</AppText>
+        </View>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Edit record ${number}`} onPress={props.onEdit}>
+        <MaterialIcons name="edit" size={28} color={colors.appBlue} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 8,
+    gap: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.grey,
+  },
+  left: { alignItems: 'center', width: 56 },
+  number: { fontWeight: 'bold', fontSize: 16 },
+  details: { flex: 1, gap: 4 },
+  status: { alignSelf: 'flex-start', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2 },
+  statusText: { color: colors.white, fontWeight: 'bold' },
+});

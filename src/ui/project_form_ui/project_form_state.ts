@@ -1,0 +1,238 @@
+import { ProjectSchema } from '@/data_model/project_model';
+import { ProjectRecord } from '@/data_model/project_record_model';
+import { AppInterface } from '@/interfaces/app_interface';
+import type { NoticeColor } from '@/ui/notices';
+import {
+  formOptionsValidator,
+  formPhotoValidator,
+  userLocationValidator,
+  validateFieldList,
+} from '@/ui/project_form_ui/validators';
+
+export type FormType = 'Point' | 'Polygon' | 'Edit';
+
+/** What the form hands back to the records screen when it closes. */
+export type FormResult = { action: 'projectAction'; projectConfig: ProjectSchema };
+
+export function isFormResult(value: unknown): value is FormResult {
+  if (value === null || typeof value !== 'object') return false;
+  const map = value as { action?: unknown; projectConfig?: unknown };
+  return map.action === 'projectAction' && map.projectConfig instanceof ProjectSchema;
+}
+
+export type FormValues = {
+  formType: FormType;
+  projectConfig: ProjectSchema;
+  projectRecord?: ProjectRecord;
+};
+
+export interface ProjectFormHost {
+  rebuild(): void;
+  notice(text: string, opts: { color?: NoticeColor; seconds: number }): void;
+  close(result: FormResult): void;
+  /** False once the screen has left the stack. */
+  isMounted(): boolean;
+}
+
+/**
+ * Work that later steps plug into the form: the map page is set up once at start,
+ * the location icon and the map button hand over to their own modules.
+ */
+export interface FormPlugins {
+  setUpMap(state: _ProjectFormUIState): unknown;
+  onLocationTap(state: _ProjectFormUIState): void | Promise<void>;
+  onMapButton(state: _ProjectFormUIState): void | Promise<void>;
+}
+
+type CheckResult = { status: boolean; msg?: string };
+
+function contains(text: string, word: string): boolean {
+  return text.toLowerCase().includes(word);
+}
+
+/** The record's fields copied into a new object that shares the same field list. */
+function shareFieldList(r: ProjectRecord): ProjectRecord {
+  return new ProjectRecord(
+    r.recordId, r.userId, r.schemaId, r.dateTime, r.lat, r.lon, r.accuracy, r.altitude,
+    r.geom, r.record, r.remark, r.isSelected, r.status, r.recordPicPath,
+  );
+}
+
+/** The form screen's state and its flows; the screen renders it and calls rebuild on every change. */
+export class _ProjectFormUIState {
+  readonly formType: FormType;
+  readonly projectConfig: ProjectSchema;
+  readonly projectRecord: ProjectRecord | undefined;
+  readonly host: ProjectFormHost;
+  readonly plugins: FormPlugins;
+
+  isNewRecord = false;
+  isProcessing = false;
+  formRecord: ProjectRecord | null = null;
+  isMapVisible = false;
+  _tolvarenController: unknown = null;
+  /** The messages the last check left under the fields, by index in the field list. */
+  fieldMessages: Record<number, string> = {};
+
+  private started = false;
+  /** One save, update, delete or submission at a time: a second tap must not store the record twice. */
+  private busy = false;
+
+  constructor(values: FormValues, host: ProjectFormHost, plugins: FormPlugins) {
+    this.formType = values.formType;
+    this.projectConfig = values.projectConfig;
+    this.projectRecord = values.projectRecord;
+    this.host = host;
+    this.plugins = plugins;
+  }
+
+  get result(): FormResult {
+    return { action: 'projectAction', projectConfig: this.projectConfig };
+  }
+
+  /** Runs once per screen, however often the screen mounts its effects. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this._tolvarenController = this.plugins.setUpMap(this);
+    if (this.projectRecord) {
+      this.formRecord = shareFieldList(this.projectRecord);
+      this.host.rebuild();
+      return;
+    }
+    this.isNewRecord = true;
+    const copy = ProjectSchema.copy(this.projectConfig);
+    AppInterface.getUserDetail().then(
+      (user) => {
+        this.formRecord = ProjectRecord.fromJson({
+          user_id: user.uidx,
+          schema_id: this.projectConfig.projectId,
+          record: copy.fieldSchemaArray,
+        });
+        this.host.rebuild();
+      },
+      // Without a user there is no record to build: the screen stays loading, the back arrow still works.
+      () => undefined,
+    );
+  }
+
+  closeWithResult(): void {
+    this.host.close(this.result);
+  }
+
+  locationTap(): void | Promise<void> {
+    if (!this.formRecord) return;
+    return this.plugins.onLocationTap(this);
+  }
+
+  mapButton(): void | Promise<void> {
+    if (!this.formRecord) return;
+    return this.plugins.onMapButton(this);
+  }
+
+  private refuse(text: string): false {
+    this.host.notice(text, { color: 'red', seconds: 4 });
+    return false;
+  }
+
+  /** The record-wide checks first, then every field; exactly one notice names what failed first. */
+  private checkRecord(record: ProjectRecord, forSubmit: boolean): boolean {
+    let photo: CheckResult;
+    let location: CheckResult;
+    let options: CheckResult;
+    if (forSubmit) {
+      photo = formPhotoValidator(record);
+      location = userLocationValidator(record);
+      options = formOptionsValidator(record);
+    } else {
+      photo = formPhotoValidator(record);
+      options = formOptionsValidator(record);
+      location = userLocationValidator(record);
+    }
+    let fieldsPass = false;
+    if (location.status) {
+      this.fieldMessages = validateFieldList(record.record);
+      fieldsPass = Object.values(this.fieldMessages).every((m) => m === '');
+      this.host.rebuild();
+    }
+    if (location.status && fieldsPass && options.status && photo.status) return true;
+    if (!location.status) return this.refuse(`Validation Error: ${location.msg ?? ''}`);
+    if (!photo.status) return this.refuse(`Validation Error: ${photo.msg ?? ''}`);
+    if (!options.status) return this.refuse(`Validation Error: ${options.msg ?? ''}`);
+    return this.refuse('Validation Error.');
+  }
+
+  /** The map hides the field form; it comes back before anything is checked. */
+  private showFieldForm(): void {
+    if (!this.isMapVisible) return;
+    this.isMapVisible = false;
+    this.host.rebuild();
+  }
+
+  private async exclusive(work: (record: ProjectRecord) => Promise<void>): Promise<void> {
+    const record = this.formRecord;
+    if (!record || this.isProcessing || this.busy) return;
+    this.busy = true;
+    try {
+      await work(record);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  save(): Promise<void> {
+    return this.exclusive(async (record) => {
+      this.showFieldForm();
+      if (!this.checkRecord(record, false)) return;
+      if (this.isNewRecord) {
+        const answer = await AppInterface.saveRecord(record).catch(() => 'Failed');
+        if (contains(answer, 'failed')) {
+          this.host.notice('Record saving failed.', { color: 'red', seconds: 2 });
+          return;
+        }
+      } else {
+        const answer = await AppInterface.updateRecord(record).catch(() => 'Failed');
+        if (!contains(answer, 'success')) {
+          this.host.notice('Record update failed.', { color: 'red', seconds: 2 });
+          return;
+        }
+      }
+      this.host.notice('Record saved successfully.', { color: 'green', seconds: 2 });
+      this.closeWithResult();
+    });
+  }
+
+  submit(): Promise<void> {
+    return this.exclusive(async (record) => {
+      if (!(await AppInterface.isOnline())) {
+        this.host.notice('Internet connection required to submit records.', { color: 'red', seconds: 4 });
+        return;
+      }
+      this.showFieldForm();
+      if (!this.checkRecord(record, true)) return;
+      this.host.notice('Processing Data', { color: 'amber', seconds: 4 });
+      this.isProcessing = true;
+      this.host.rebuild();
+      const answer = await AppInterface.submitRecord(record, this.isNewRecord).catch(() => 'Failed');
+      if (contains(answer, 'success')) {
+        this.host.notice('Record submitted successfully.', { color: 'green', seconds: 2 });
+        this.closeWithResult();
+      } else {
+        // The screen stays in processing: the record may be stored by now, so another Save would add a copy.
+        this.host.notice('Record submissioon failed.', { color: 'red', seconds: 2 });
+      }
+    });
+  }
+
+  delete(): Promise<void> {
+    return this.exclusive(async (record) => {
+      const answer = await AppInterface.deleteRecord(record).catch(() => 'Failed');
+      if (contains(answer, 'success')) {
+        this.host.notice('Record deleted successfully.', { color: 'green', seconds: 4 });
+        this.closeWithResult();
+      } else {
+        this.host.notice('Record deletion failed.', { color: 'red', seconds: 4 });
+      }
+    });
+  }
+}
