@@ -1,0 +1,9 @@
+export {
+  showNotice,
+  dismissNotice,
+  noticeQueueForTesting,
+  resetNoticesForTesting,
+  type Notice,
+  type NoticeColor,
+} from './notice_queue';
+export { NoticeHost } from './notice_host';

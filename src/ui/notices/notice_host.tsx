@@ -1,0 +1,70 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+
+import { AppText, colors } from '@/ui/theme';
+
+import { currentNotice, dismissNotice, subscribeNotices, type Notice, type NoticeColor } from './notice_queue';
+
+const BACKGROUND: Record<NoticeColor, string> = {
+  red: colors.red,
+  green: colors.green,
+  amber: colors.amber,
+  orange: colors.orange,
+  default: colors.noticeDefault,
+};
+
+const SWIPE_DISMISS_DY = 24;
+
+function NoticeCard({ notice }: { notice: Notice }): React.ReactElement {
+  const dy = useRef(new Animated.Value(0)).current;
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => dy.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > SWIPE_DISMISS_DY) dismissNotice(notice.id);
+          else Animated.spring(dy, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => dy.setValue(0),
+      }),
+    [dy, notice.id],
+  );
+  return (
+    <Animated.View
+      {...responder.panHandlers}
+      testID="notice"
+      accessibilityRole="alert"
+      style={[styles.card, { backgroundColor: BACKGROUND[notice.color], transform: [{ translateY: dy }] }]}
+    >
+      <AppText style={styles.text}>{notice.text}</AppText>
+    </Animated.View>
+  );
+}
+
+/** The one place notices show: mounted once above the whole screen stack, so a closing screen never takes its notice along. */
+export function NoticeHost(): React.ReactElement {
+  const [notice, setNotice] = useState<Notice | undefined>(currentNotice);
+  useEffect(() => {
+    setNotice(currentNotice());
+    return subscribeNotices(setNotice);
+  }, []);
+  return (
+    <View pointerEvents="box-none" style={styles.host}>
+      {notice ? <NoticeCard key={notice.id} notice={notice} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 56, alignItems: 'center' },
+  card: {
+    marginHorizontal: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 6,
+    maxWidth: 560,
+    elevation: 6,
+  },
+  text: { color: colors.white, fontSize: 14, textAlign: 'center' },
+});
