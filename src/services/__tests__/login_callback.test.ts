@@ -1,0 +1,161 @@
+import { startServer, type ServiceHost } from '../../../server/app.ts';
+import { setServiceHostForTesting } from '@/config';
+import { installPorts } from '@/platform/ports';
+import {
+  decideNavigation,
+  drawState,
+  exchangeAccessCode,
+  loginAddress,
+  parseCallbackParams,
+  storeTokenReply,
+} from '@/services/login_callback';
+import { readPref } from '@/services/preferences';
+import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+const HOST = 'https://sso.example.org';
+const CB = `${HOST}/qel/callback.html`;
+
+describe('callback navigation', () => {
+  test.each([
+    ['the sign-on page itself', `${HOST}/access/login.html?clientId=9&state=5`, { kind: 'load' }],
+    ['another page of the host', `${HOST}/qel/other.html?accessCode=x`, { kind: 'load' }],
+    ['a look-alike host', `https://sso.example.org.evil.net/qel/callback.html?accessCode=x`, { kind: 'load' }],
+    ['user info before the host', `https://sso.example.org@evil.net/qel/callback.html?accessCode=x`, { kind: 'load' }],
+    ['another port', `https://sso.example.org:8443/qel/callback.html?accessCode=x`, { kind: 'load' }],
+    ['plain http', `http://sso.example.org/qel/callback.html?accessCode=x`, { kind: 'load' }],
+    ['a look-alike path', `${CB}x?accessCode=x`, { kind: 'load' }],
+    ['a deeper path', `${CB}/more?accessCode=x`, { kind: 'load' }],
+    ['deny with other members', `${CB}?foo=1&accessCode=deny&bar=2`, { kind: 'deny' }],
+    ['a code with our state', `${CB}?accessCode=abc&state=42`, { kind: 'exchange', accessCode: 'abc' }],
+    ['a code without state', `${CB}?accessCode=abc`, { kind: 'exchange', accessCode: 'abc' }],
+    ['percent escapes kept', `${CB}?accessCode=a%2Bb%3D`, { kind: 'exchange', accessCode: 'a%2Bb%3D' }],
+    ['a repeated name keeps the last', `${CB}?accessCode=one&accessCode=two`, { kind: 'exchange', accessCode: 'two' }],
+    ['value ends at the second "="', `${CB}?accessCode=ab=cd`, { kind: 'exchange', accessCode: 'ab' }],
+    ['query ends at the next "?"', `${CB}?accessCode=ab?state=7`, { kind: 'exchange', accessCode: 'ab' }],
+    ['no access code', `${CB}?other=1`, { kind: 'exchange', accessCode: null }],
+  ])('%s', (_name, url, expected) => {
+    expect(decideNavigation(url, HOST, 42)).toEqual(expected);
+  });
+
+  test.each([
+    ['no "?"', CB],
+    ['an item without "="', `${CB}?accessCode=abc&junk`],
+    ['an empty query', `${CB}?`],
+    ['another state', `${CB}?accessCode=abc&state=43`],
+    ['deny with another state', `${CB}?accessCode=deny&state=7`],
+    ['a state with a leading zero', `${CB}?accessCode=abc&state=042`],
+  ])('%s is intercepted but not acted on', (_name, url) => {
+    expect(decideNavigation(url, HOST, 42).kind).toBe('ignore');
+  });
+
+  test('parameters are split as written, not decoded', () => {
+    expect(parseCallbackParams('x?a=1&b=%20&c=')).toEqual(
+      new Map([
+        ['a', '1'],
+        ['b', '%20'],
+        ['c', ''],
+      ]),
+    );
+  });
+});
+
+describe('state value', () => {
+  test('is drawn from the source without bias, 0 to 999 in plain decimal', () => {
+    const queue = [65535, 65000, 64999, 0, 1007];
+    const fill = (a: Uint16Array) => {
+      a[0] = queue.shift()!;
+      return a;
+    };
+    expect([drawState(fill), drawState(fill), drawState(fill)]).toEqual([999, 0, 7]);
+    expect(loginAddress(HOST, 7)).toBe(`${HOST}/access/login.html?clientId=9&state=7`);
+    const real = (a: Uint16Array) => crypto.getRandomValues(a);
+    for (let i = 0; i < 200; i++) {
+      const s = drawState(real);
+      expect(String(s)).toMatch(/^(0|[1-9]\d{0,2})$/);
+    }
+  });
+});
+
+describe('storing the token reply', () => {
+  let node: NodePorts;
+  beforeEach(() => {
+    node = createNodePorts();
+    installPorts(node.ports);
+  });
+  const stored = async () => [await readPref('accessToken'), await readPref('refreshToken'), await readPref('user')];
+
+  test.each([
+    ['complete', { data: { token: 'tok-123456', refreshToken: 'ref-123456', user: { uidx: 'u1' } } }, 3, ['tok-123456', 'ref-123456', '{"uidx":"u1"}']],
+    ['no user', { data: { token: 'tok-123456', refreshToken: 'ref-123456' } }, 3, ['tok-123456', 'ref-123456', 'null']],
+    ['no refresh token', { data: { token: 'tok-123456', user: { uidx: 'u1' } } }, 1, ['tok-123456', null, null]],
+    ['a token that is not text', { data: { token: 5, refreshToken: 'ref-123456' } }, 0, [null, null, null]],
+    ['no data', { error: 'x' }, 0, [null, null, null]],
+    ['not an object', [1, 2], 0, [null, null, null]],
+  ])('%s', async (_name, reply, count, entries) => {
+    expect(await storeTokenReply(reply)).toBe(count);
+    expect(await stored()).toEqual(entries);
+  });
+
+  test('tokens are stored encrypted, never as plain text', async () => {
+    await storeTokenReply({ data: { token: 'tok-abcdef', refreshToken: 'ref-abcdef', user: {} } });
+    expect([...node.secureRaw().values()].join()).not.toContain('tok-abcdef');
+    expect([...node.prefsRaw().keys()]).toEqual(['user']);
+  });
+});
+
+describe('code exchange with the service host', () => {
+  let host: ServiceHost;
+  let node: NodePorts;
+  beforeAll(async () => {
+    host = await startServer({ port: 0, dataDir: null, webRoot: null });
+    setServiceHostForTesting(host.origin);
+  });
+  afterAll(async () => {
+    setServiceHostForTesting(undefined);
+    await host.close();
+  });
+  beforeEach(() => {
+    node = createNodePorts({ fetch });
+    installPorts(node.ports);
+    host.clearRequests();
+  });
+
+  async function signInCode(): Promise<string> {
+    const res = await fetch(`${host.origin}/access/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ clientId: '9', state: '42', userName: 'surveyor', password: 'survey-demo-1', choice: 'signIn' }).toString(),
+      redirect: 'manual',
+    });
+    const location = res.headers.get('location')!;
+    const decision = decideNavigation(host.origin + location, host.origin, 42);
+    if (decision.kind !== 'exchange' || decision.accessCode === null) throw new Error(`unexpected ${location}`);
+    return decision.accessCode;
+  }
+
+  test('a real code stores all three entries', async () => {
+    expect(await exchangeAccessCode(await signInCode())).toBe('open-projects');
+    expect(JSON.parse((await readPref('user'))!)).toMatchObject({ uidx: 'u-1001', name: 'Sam Surveyor' });
+    expect(await readPref('accessToken')).toMatch(/^eyJ/);
+    expect(await readPref('refreshToken')).toBeTruthy();
+    expect(node.logLines().join('\n')).not.toContain((await readPref('accessToken'))!);
+  });
+
+  test('a percent escape reaches the token endpoint as its three characters', async () => {
+    expect(await exchangeAccessCode('a%2Bb')).toBe('open-projects');
+    const body = host.requests.find((r) => r.path === '/access/auth/token')?.body;
+    expect(JSON.parse(String(body))).toEqual({ accessCode: 'a%2Bb' });
+    // The refusal carries no data, so nothing is stored.
+    expect(await readPref('accessToken')).toBeNull();
+  });
+
+  test.each([
+    ['a reply that is not JSON', { kind: 'nonJson' } as const],
+    ['a dropped connection', { kind: 'drop' } as const],
+  ])('%s is not acted on and stores nothing', async (_name, fault) => {
+    host.injectFault('/access/auth/token', fault);
+    expect(await exchangeAccessCode(await signInCode())).toBe('not-acted-on');
+    expect(await readPref('accessToken')).toBeNull();
+    expect(await readPref('user')).toBeNull();
+  });
+});
