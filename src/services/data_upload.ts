@@ -1,0 +1,268 @@
+import { serviceUrl } from '@/config';
+import { DataRecord } from '@/data_model/data_record';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/data_model/json_text';
+import { parseSlot, slotWithId } from '@/data_model/photo_slot';
+import { ports } from '@/platform/ports';
+import type { StoredRow } from '@/services/db';
+import { deleteEntry, getById, updateEntry } from '@/services/db_wrapper';
+import { debugLog } from '@/services/debug_log';
+import { fileNameOf, resolvePhotoPath } from '@/services/photo_paths';
+import { deleteFile } from '@/services/storage_utils';
+import { bearer, withAccessToken } from '@/services/token';
+
+export const RECORD_POST_PATH = '/qel/data/';
+export const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
+
+const PHOTO_TYPE = 'Photo';
+
+/**
+ * A JSON object whose members keep the order they were set in. Plain objects move keys that look
+ * like array indexes ("2") to the front, which would reorder a field named like that.
+ */
+export class OrderedJsonObject {
+  readonly entries: [string, unknown][] = [];
+
+  /** A key that is already present keeps its place and takes the new value. */
+  set(key: string, value: unknown): void {
+    const at = this.entries.findIndex(([k]) => k === key);
+    if (at >= 0) this.entries[at][1] = value;
+    else this.entries.push([key, value]);
+  }
+
+  get(key: string): unknown {
+    return this.entries.find(([k]) => k === key)?.[1];
+  }
+
+  keys(): string[] {
+    return this.entries.map(([k]) => k);
+  }
+
+  toText(): string {
+    // An answer that was never given is posted as null, not dropped.
+    const members = this.entries.map(
+      ([k, v]) => `${stringifyJson(k)}:${v === undefined ? 'null' : jsonText(v)}`,
+    );
+    return `{${members.join(',')}}`;
+  }
+}
+
+function jsonText(value: unknown): string {
+  return value instanceof OrderedJsonObject ? value.toText() : stringifyJson(value);
+}
+
+export interface PostBody {
+  schemaId: string | null;
+  data: OrderedJsonObject;
+}
+
+export function postBodyText(body: PostBody): string {
+  return `{"schemaId":${stringifyJson(body.schemaId)},"data":${body.data.toText()}}`;
+}
+
+function fieldList(schemaFields: unknown): JsonObject[] {
+  if (typeof schemaFields !== 'string') throw new Error('The stored record has no field list.');
+  const list = parseJson(schemaFields);
+  if (!Array.isArray(list) || !list.every(isJsonObject)) {
+    throw new Error('The stored field list is not a list of field entries.');
+  }
+  return list;
+}
+
+/** The slot texts of a photo entry; an entry whose slots were never made has none. */
+function slotsOf(entry: JsonObject): string[] {
+  const val = entry.val;
+  if (val === undefined || val === null) return [];
+  if (!Array.isArray(val) || !val.every((s) => typeof s === 'string')) {
+    throw new Error(`The photo field ${JSON.stringify(entry.name)} has slots that are not texts.`);
+  }
+  return val as string[];
+}
+
+function isPhotoEntry(entry: JsonObject): boolean {
+  return entry.type === PHOTO_TYPE;
+}
+
+/** The first drawn feature's geometry; a drawing that cannot be read is an error, never dropped. */
+function drawnGeometry(geom: string): JsonObject {
+  let decoded: unknown;
+  try {
+    decoded = parseJson(geom);
+  } catch {
+    throw new Error('The drawn feature of the record is not JSON.');
+  }
+  const data = isJsonObject(decoded) ? decoded.data : undefined;
+  const features = isJsonObject(data) ? data.features : undefined;
+  const first = Array.isArray(features) ? (features[0] as unknown) : undefined;
+  const geometry = isJsonObject(first) ? first.geometry : undefined;
+  if (!isJsonObject(geometry)) {
+    throw new Error('The drawn feature of the record has no geometry in its first feature.');
+  }
+  return geometry;
+}
+
+function buildPostBody(record: DataRecord): PostBody {
+  const data = new OrderedJsonObject();
+  data.set('Latitude', record.latitude);
+  data.set('Longitude', record.longitude);
+  data.set('Altitude', record.altitude);
+  data.set('Accuracy', record.accuracy);
+  data.set('DateTime', record.dateTime);
+  data.set('location', record.geom ? drawnGeometry(record.geom) : {});
+  for (const entry of fieldList(record.schemaFields)) {
+    const name = entry.name;
+    if (typeof name !== 'string') throw new Error('A field of the record has no text name.');
+    if (!isPhotoEntry(entry)) {
+      data.set(name, entry.val);
+      continue;
+    }
+    data.set(
+      name,
+      slotsOf(entry).map((slot) => (slot === '' ? '' : (parseSlot(slot).id ?? ''))),
+    );
+  }
+  return { schemaId: record.schemaId, data };
+}
+
+export function convertDBRecordToPostBody(record: DataRecord): PostBody {
+  const body = buildPostBody(record);
+  debugLog('Post body', postBodyText(body));
+  return body;
+}
+
+/** Posts the record; the status, or undefined when no access token could be had. */
+export async function uploadData(body: PostBody): Promise<number | undefined> {
+  const text = postBodyText(body);
+  const res = await withAccessToken((token) =>
+    ports().http.request(serviceUrl(RECORD_POST_PATH), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'Application/json',
+        Authorization: bearer(token),
+      },
+      body: text,
+    }),
+  );
+  if (res === undefined) {
+    debugLog('Record post not sent: no access token could be had.');
+    return undefined;
+  }
+  debugLog('Record post response', res.body);
+  let decoded: unknown;
+  try {
+    decoded = parseJson(res.body);
+  } catch {
+    throw new Error(`The record post reply (status ${res.status}) is not JSON.`);
+  }
+  debugLog('Record post reply', stringifyJson(decoded));
+  return res.status;
+}
+
+/** Uploads one photo; its server id, or undefined when the service gave none. */
+export async function uploadImage(path: string): Promise<string | undefined> {
+  const safe = await resolvePhotoPath(path);
+  if (safe === null) throw new Error('The photo path lies outside the photo folder.');
+  const res = await ports().http.upload(serviceUrl(PHOTO_UPLOAD_PATH), {
+    path: safe,
+    fieldName: 'file',
+    fileName: fileNameOf(safe),
+    mimeType: 'application/octet-stream',
+  });
+  if (res.status !== 200) {
+    debugLog('Photo upload answered with status', res.status);
+    return undefined;
+  }
+  let decoded: unknown;
+  try {
+    decoded = parseJson(res.body);
+  } catch {
+    throw new Error('The photo upload reply is not JSON.');
+  }
+  const data = isJsonObject(decoded) ? decoded.data : undefined;
+  const id = isJsonObject(data) ? data.id : undefined;
+  if (typeof id !== 'string' || id === '') {
+    debugLog('Photo upload reply holds no id.');
+    return undefined;
+  }
+  return id;
+}
+
+interface PendingPhoto {
+  entry: JsonObject;
+  index: number;
+  path: string;
+}
+
+/**
+ * Every slot is read and every photo still to be sent is checked before anything leaves the
+ * device, so a bad slot or a path outside the photo folder sends nothing at all.
+ */
+async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
+  const pending: PendingPhoto[] = [];
+  for (const entry of fields) {
+    if (!isPhotoEntry(entry)) continue;
+    const slots = slotsOf(entry);
+    for (let index = 0; index < slots.length; index += 1) {
+      if (slots[index] === '') continue;
+      const slot = parseSlot(slots[index]);
+      if (slot.id !== null) continue;
+      const safe = await resolvePhotoPath(slot.path);
+      if (safe === null) {
+        debugLog('Refused to upload a photo outside the photo folder:', JSON.stringify(slot.path));
+        throw new Error('A photo path of the record lies outside the photo folder.');
+      }
+      pending.push({ entry, index, path: safe });
+    }
+  }
+  return pending;
+}
+
+function rowToDataRecord(row: StoredRow, schemaFields: string): DataRecord {
+  return DataRecord.fromMap({ ...row, schemaFields });
+}
+
+/** Uploads the record's photos, then posts it; the post's status, or undefined when none was made. */
+export async function submitRecordToServer(recordId: string): Promise<number | undefined> {
+  const row = await getById(recordId);
+  debugLog('--------------------------------');
+  debugLog('Row', row);
+  const fields = fieldList(row.schemaFields);
+  const pending = await photosToUpload(fields);
+  // Builds the body once up front: a drawing or a slot that cannot be read fails before any upload.
+  buildPostBody(rowToDataRecord(row, stringifyJson(fields)));
+
+  for (const photo of pending) {
+    const id = await uploadImage(photo.path);
+    if (id === undefined) return undefined;
+    const slots = slotsOf(photo.entry);
+    slots[photo.index] = slotWithId(slots[photo.index], id);
+    debugLog('Photo uploaded with id', id);
+    await updateEntry(new DataRecord({ id: recordId, schemaFields: stringifyJson(fields) }));
+  }
+
+  const body = convertDBRecordToPostBody(rowToDataRecord(row, stringifyJson(fields)));
+  const status = await uploadData(body);
+  if (status === 200) {
+    await deleteRecordPhotos(row);
+    await deleteEntry(recordId);
+  }
+  debugLog('Record post status', status ?? 'not sent');
+  return status;
+}
+
+/** The photo paths a row's slots name, in order; every slot is read before any file is touched. */
+export function recordPhotoPaths(row: { schemaFields?: unknown }): string[] {
+  const paths: string[] = [];
+  for (const entry of fieldList(row.schemaFields)) {
+    if (!isPhotoEntry(entry)) continue;
+    for (const slot of slotsOf(entry)) {
+      if (slot !== '') paths.push(parseSlot(slot).path);
+    }
+  }
+  return paths;
+}
+
+/** Deletes the photo files a row names, one after the other; paths outside the photo folder are skipped. */
+export async function deleteRecordPhotos(row: { schemaFields?: unknown }): Promise<void> {
+  for (const path of recordPhotoPaths(row)) await deleteFile(path);
+}
