@@ -1,0 +1,17 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describeFilesContract } from '@test/contracts/files_contract';
+import { describeHttpContract } from '@test/contracts/http_contract';
+import { describeKeyValueContract } from '@test/contracts/kv_contract';
+import { describeSqliteContract } from '@test/contracts/sqlite_contract';
+import { createMemoryKv, createNodeFiles, createNodeHttp, createNodeSecureStore, createNodeSqlite } from '@test/node_ports';
+
+const freshDir = () => mkdtempSync(join(tmpdir(), 'contract-'));
+
+describeKeyValueContract('in-memory preferences', () => createMemoryKv());
+describeKeyValueContract('encrypted store with Node WebCrypto', () => createNodeSecureStore(createMemoryKv()));
+describeSqliteContract('node:sqlite driver', () => createNodeSqlite(freshDir()));
+describeFilesContract('node:fs files', () => createNodeFiles(freshDir()));
+describeHttpContract('fetch client with file-backed uploads', () => ({ http: createNodeHttp(), dir: freshDir() }));

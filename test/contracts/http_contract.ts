@@ -1,0 +1,159 @@
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import type { HttpClient } from '@/platform/http_types';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Part {
+  headers: Record<string, string>;
+  content: Buffer;
+}
+
+/** Splits a multipart/form-data body into its parts (headers lower-cased). */
+export function parseMultipart(body: Buffer, contentType: string): Part[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!boundary) throw new Error(`No boundary in ${contentType}`);
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: Part[] = [];
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) throw new Error('Unterminated multipart body');
+    const chunk = body.subarray(start + 2, next - 2); // past CRLF, before CRLF
+    const split = chunk.indexOf('\r\n\r\n');
+    const headers: Record<string, string> = {};
+    for (const line of chunk.subarray(0, split).toString('latin1').split('\r\n')) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    parts.push({ headers, content: chunk.subarray(split + 4) });
+    at = next;
+  }
+  return parts;
+}
+
+async function startServer(received: Received[]): Promise<{ server: Server; base: string }> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === '/drop') {
+        req.socket.destroy();
+        return;
+      }
+      const status = Number(url.searchParams.get('status') ?? 200);
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(url.searchParams.get('reply') ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/**
+ * What every HTTP client must do, against a loopback server. `context.dir` is a directory where the
+ * client's files port can read the files written for uploads.
+ */
+export function describeHttpContract(name: string, factory: () => { http: HttpClient; dir: string }): void {
+  describe(`${name} (HTTP contract)`, () => {
+    const received: Received[] = [];
+    let server: Server;
+    let base: string;
+    let http: HttpClient;
+    let dir: string;
+
+    beforeAll(async () => {
+      ({ server, base } = await startServer(received));
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+    beforeEach(() => {
+      received.length = 0;
+      ({ http, dir } = factory());
+    });
+
+    it('sends the method, headers and text body as given', async () => {
+      const body = JSON.stringify({ accessCode: null, note: 'Zürich' });
+      const reply = await http.request(`${base}/token?reply=ok`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer abc.def' },
+        body,
+      });
+      expect(reply).toEqual({ status: 200, body: 'ok' });
+      const [req] = received;
+      expect(req.method).toBe('POST');
+      expect(req.url).toBe('/token?reply=ok');
+      expect(req.headers['content-type']).toBe('application/json');
+      expect(req.headers.accept).toBe('application/json');
+      expect(req.headers.authorization).toBe('Bearer abc.def');
+      expect(req.body.toString('utf8')).toBe(body);
+    });
+
+    it('sends a GET with no body', async () => {
+      await http.request(`${base}/schemas`, { method: 'GET' });
+      expect(received[0].method).toBe('GET');
+      expect(received[0].body.length).toBe(0);
+    });
+
+    it.each([
+      [200, '{"data":[]}'],
+      [204, ''],
+      [401, 'expired'],
+      [404, '<html>not here</html>'],
+      [500, 'boom'],
+    ])('resolves status %i with its body text', async (status, text) => {
+      const url = `${base}/any?status=${status}&reply=${encodeURIComponent(text)}`;
+      expect(await http.request(url, { method: 'POST', body: '{}' })).toEqual({ status, body: text });
+    });
+
+    it('rejects when the connection is refused or dropped', async () => {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      await expect(http.request(`http://127.0.0.1:${port}/`, { method: 'GET' })).rejects.toThrow();
+      await expect(http.request(`${base}/drop`, { method: 'POST', body: 'x' })).rejects.toThrow();
+    });
+
+    it.each([
+      ['a 5 MB file', 5 * 1024 * 1024, 'a b 1.jpg', 'application/octet-stream'],
+      ['a small file under its own type', 1000, 'p.jpg', 'image/jpeg'],
+    ])('uploads %s as one part with the field, file name, type and exact bytes', async (_label, size, fileName, mimeType) => {
+      const bytes = randomBytes(size);
+      const path = join(dir, fileName);
+      writeFileSync(path, bytes);
+      const reply = await http.upload(`${base}/upload?status=201&reply=stored`, { path, fieldName: 'file', fileName, mimeType });
+      expect(reply).toEqual({ status: 201, body: 'stored' });
+      const [req] = received;
+      expect(req.method).toBe('POST');
+      expect(req.headers.authorization).toBeUndefined();
+      const parts = parseMultipart(req.body, req.headers['content-type'] ?? '');
+      expect(parts).toHaveLength(1);
+      expect(parts[0].headers['content-disposition']).toBe(`form-data; name="file"; filename="${fileName}"`);
+      expect(parts[0].headers['content-type']).toBe(mimeType);
+      expect(parts[0].content.equals(bytes)).toBe(true);
+    });
+
+    it('rejects an upload of a missing file without sending anything', async () => {
+      await expect(
+        http.upload(`${base}/upload`, { path: join(dir, 'none.jpg'), fieldName: 'file', fileName: 'none.jpg', mimeType: 'image/jpeg' }),
+      ).rejects.toThrow();
+      expect(received).toHaveLength(0);
+    });
+  });
+}

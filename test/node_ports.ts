@@ -1,0 +1,67 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { LinkKind } from '@/platform/connectivity_types';
+import type { Ports } from '@/platform/ports';
+
+import { createCountingImageCache, createFakeConnectivity, createMemoryLog, nodeUuid } from './node_ports/fakes';
+import { createMemoryKv } from './node_ports/memory_kv';
+import { createNodeFiles } from './node_ports/node_files';
+import { createNodeHttp } from './node_ports/node_http';
+import { createNodeSecureStore } from './node_ports/node_secure';
+import { createNodeSqlite } from './node_ports/node_sqlite';
+
+export { createMemoryKv } from './node_ports/memory_kv';
+export { createNodeFiles } from './node_ports/node_files';
+export { createNodeHttp } from './node_ports/node_http';
+export { createNodeSecureStore, generateStoreKey } from './node_ports/node_secure';
+export { createNodeSqlite } from './node_ports/node_sqlite';
+
+export interface NodePortsOptions {
+  /** Where databases and documents live; a fresh temporary directory when absent. */
+  dir?: string;
+  fetch?: typeof fetch;
+  FormData?: typeof FormData;
+  linkKind?: LinkKind;
+}
+
+export interface NodePorts {
+  ports: Ports;
+  /** The plain preference entries as stored. */
+  prefsRaw(): Map<string, string>;
+  /** The secure entries as stored at rest (ciphertexts). */
+  secureRaw(): Map<string, string>;
+  logLines(): string[];
+  setLinkKind(kind: LinkKind): void;
+  imageCacheClears(): number;
+  dir: string;
+}
+
+export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'ports-'));
+  const prefs = createMemoryKv();
+  const secureBacking = createMemoryKv();
+  const net = createFakeConnectivity(options.linkKind);
+  const log = createMemoryLog();
+  const images = createCountingImageCache();
+  return {
+    ports: {
+      prefs,
+      secure: createNodeSecureStore(secureBacking),
+      http: createNodeHttp({ fetch: options.fetch, FormData: options.FormData }),
+      connectivity: net.connectivity,
+      uuid: nodeUuid,
+      log: log.log,
+      sqlite: createNodeSqlite(join(dir, 'databases')),
+      files: createNodeFiles(dir),
+      imageCache: images.imageCache,
+    },
+    prefsRaw: prefs.raw,
+    secureRaw: secureBacking.raw,
+    logLines: log.lines,
+    setLinkKind: net.setLinkKind,
+    imageCacheClears: images.clears,
+    dir,
+  };
+}

@@ -1,0 +1,30 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Connectivity, LinkKind } from '@/platform/connectivity_types';
+import type { ImageCache } from '@/platform/image_cache_types';
+import type { LogSink } from '@/platform/log_types';
+import type { UuidV4 } from '@/platform/uuid_types';
+
+export function createFakeConnectivity(initial: LinkKind = 'wifi') {
+  let kind = initial;
+  const connectivity: Connectivity = { linkKind: async () => kind };
+  return { connectivity, setLinkKind: (k: LinkKind) => void (kind = k) };
+}
+
+export function createMemoryLog() {
+  const lines: string[] = [];
+  const log: LogSink = { write: (line) => void lines.push(line) };
+  return { log, lines: () => [...lines] };
+}
+
+export function createCountingImageCache() {
+  let clears = 0;
+  const imageCache: ImageCache = {
+    clear: async () => {
+      clears++;
+    },
+  };
+  return { imageCache, clears: () => clears };
+}
+
+export const nodeUuid: UuidV4 = () => randomUUID();

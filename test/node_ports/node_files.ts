@@ -1,0 +1,58 @@
+import { promises as fs } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
+
+import type { FileSystem } from '@/platform/files_types';
+
+function absolute(path: string): string {
+  if (!isAbsolute(path)) throw new Error(`Not an absolute path: ${path}`);
+  return path;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** node:fs behind the files port; the documents directory is `<rootDir>/documents`. */
+export function createNodeFiles(rootDir: string): FileSystem {
+  const documents = join(rootDir, 'documents');
+  return {
+    async documentDirectory() {
+      await fs.mkdir(documents, { recursive: true });
+      return documents;
+    },
+    async exists(path) {
+      try {
+        await fs.stat(absolute(path));
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async delete(path) {
+      await fs.rm(absolute(path), { force: true });
+    },
+    async makeDirectory(path) {
+      await fs.mkdir(absolute(path), { recursive: true });
+    },
+    async readBytes(path) {
+      return new Uint8Array(await fs.readFile(absolute(path)));
+    },
+    async writeBytes(path, bytes) {
+      await fs.mkdir(dirname(absolute(path)), { recursive: true });
+      await fs.writeFile(path, bytes);
+    },
+    async move(from, to) {
+      await fs.mkdir(dirname(absolute(to)), { recursive: true });
+      await fs.rename(absolute(from), to);
+    },
+    async list(directory) {
+      try {
+        return (await fs.readdir(absolute(directory))).sort();
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+    },
+  };
+}
