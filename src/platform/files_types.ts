@@ -9,8 +9,10 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Writes the whole file, replacing what was there. */
+  /** Writes the whole file, replacing what was there; missing parent directories are made. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces what `to` held; a missing source rejects. */
   move(from: string, to: string): Promise<void>;
+  /** Names of the directory's entries, sorted; none when the directory does not exist. */
   list(directory: string): Promise<string[]>;
 }
