@@ -5,7 +5,14 @@ import { ports } from '@/platform/ports';
 import { getReviewCounts } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
-import { getUser } from '@/services/token';
+import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
+import { getAccessToken, getUser, logout } from '@/services/token';
+
+/** Where sign-out navigates from: the dialog's own screen. */
+export interface SignOutContext {
+  isMounted(): boolean;
+  replace(name: 'LoginPage'): void;
+}
 
 const SCHEMA_UPDATE_PAUSE_MS = 2000;
 
@@ -18,6 +25,24 @@ export class AppInterface {
     } catch {
       return true;
     }
+  }
+
+  /** Whether an access token is stored; its expiry is not looked at. */
+  static async hasAccessToken(): Promise<boolean> {
+    return (await getAccessToken()) !== null;
+  }
+
+  /**
+   * Signs out at the sign-on service; only then are the tokens and the offline project list removed
+   * ("user" stays) and the login page shown in place of the dialog. False when the service refused.
+   */
+  static async ssoLogout(context: SignOutContext): Promise<boolean> {
+    if (!(await logout())) return false;
+    await removePref(PREF_ACCESS_TOKEN);
+    await removePref(PREF_REFRESH_TOKEN);
+    await removePref(PREF_SCHEMA_LIST);
+    if (context.isMounted()) context.replace('LoginPage');
+    return true;
   }
 
   static async getUserDetail(): Promise<User> {
