@@ -181,12 +181,15 @@ export async function startServer(options: StartOptions = {}): Promise<ServiceHo
     }
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // Recorded here: a client may read the answer before onResponse runs.
+    const recorded = recordedOf.get(request.raw);
+    if (recorded !== undefined) recorded.status = reply.statusCode;
     return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
     const recorded = recordedOf.get(request.raw);
-    if (recorded !== undefined && !reply.raw.destroyed) recorded.status = reply.statusCode;
+    if (recorded !== undefined && !reply.raw.writableFinished) delete recorded.status;
     if (options.log === true) console.log(`${request.method} ${pathnameOf(request.url)} -> ${reply.statusCode}`);
   });
 

@@ -1,8 +1,7 @@
 import { startServer } from './app.ts';
 import { DEFAULT_DATA_DIR } from './paths.ts';
 
-function numberSetting(name: string, fallback: number): number {
-  const text = process.env[name];
+function numberSetting(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}".`);
@@ -10,10 +9,10 @@ function numberSetting(name: string, fallback: number): number {
 }
 
 const host = await startServer({
-  port: numberSetting('PORT', 8080),
+  port: numberSetting('PORT', process.env.PORT, 8080),
   host: process.env.HOST || '127.0.0.1',
   dataDir: process.env.SERVICE_DATA_DIR || DEFAULT_DATA_DIR,
-  tokenLifetimeSeconds: numberSetting('TOKEN_LIFETIME_SECONDS', 3600),
+  tokenLifetimeSeconds: numberSetting('TOKEN_LIFETIME_SECONDS', process.env.TOKEN_LIFETIME_SECONDS, 3600),
   webRoot: process.env.WEB_ROOT || undefined,
   scenario: process.env.SEED_SCENARIO || 'default',
   log: true,
