@@ -1,7 +1,8 @@
 import { DataRecord } from '@/data_model/data_record';
-import { stringifyJson } from '@/data_model/json_text';
+import { deepCopyJson, isJsonObject, parseJson, stringifyJson } from '@/data_model/json_text';
+import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import type { ProjectSchema } from '@/data_model/project_model';
-import { recordToRow, rowToRecord, type ProjectRecord } from '@/data_model/project_record_model';
+import { ProjectRecord, recordToRow, rowToRecord } from '@/data_model/project_record_model';
 import { deleteRecordPhotos, recordPhotoPaths, submitRecordToServer } from '@/services/data_upload';
 import { deleteEntry, getById, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
@@ -43,6 +44,50 @@ export async function getRecords(project: ProjectSchema): Promise<ProjectRecord[
   return rows.map(rowToRecord);
 }
 
+function storedPhotoId(storedEntry: unknown, index: number, path: string): string | null {
+  if (!isJsonObject(storedEntry) || !Array.isArray(storedEntry.val)) return null;
+  const text = storedEntry.val[index];
+  if (typeof text !== 'string' || text === '') return null;
+  const stored = parseSlot(text);
+  return stored.path === path ? stored.id : null;
+}
+
+/**
+ * The record with the photo ids an earlier attempt already stored in its row. A screen resubmits
+ * the record it holds, whose slots never saw those ids; writing them back as they are would send
+ * the same photos again. Photos of a stored record cannot be changed, so a slot naming the same
+ * file is the same photo.
+ */
+async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord> {
+  let fields: unknown[];
+  try {
+    const storedFields = parseJson(String((await getById(record.recordId)).schemaFields));
+    if (!Array.isArray(storedFields)) return record;
+    fields = deepCopyJson(record.record);
+    fields.forEach((entry, i) => {
+      if (!isJsonObject(entry) || entry.type !== 'Photo' || !Array.isArray(entry.val)) return;
+      const stored = storedFields[i];
+      if (!isJsonObject(stored) || stored.name !== entry.name) return;
+      const slots = entry.val as unknown[];
+      slots.forEach((text, j) => {
+        if (typeof text !== 'string' || text === '') return;
+        const slot = parseSlot(text);
+        const id = slot.id === null ? storedPhotoId(stored, j, slot.path) : null;
+        if (id !== null) slots[j] = slotWithId(text, id);
+      });
+    });
+  } catch (error) {
+    // The submission itself reports whatever is wrong with the row; the answers go in as held.
+    debugLog('Stored photo ids not carried over:', error);
+    return record;
+  }
+  return new ProjectRecord(
+    record.recordId, record.userId, record.schemaId, record.dateTime, record.lat, record.lon,
+    record.accuracy, record.altitude, record.geom, fields as ProjectRecord['record'], record.remark,
+    record.isSelected, record.status, record.recordPicPath,
+  );
+}
+
 /** Never fails: every failure, logged, ends as "Failed". */
 export async function submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
   try {
@@ -52,7 +97,7 @@ export async function submitRecord(record: ProjectRecord, isNewRecord: boolean):
       if (saved.toLowerCase().includes('failed')) return FAILED;
       recordId = saved;
     } else {
-      await updateRecord(record);
+      await updateRecord(await withStoredPhotoIds(record));
       recordId = record.recordId;
     }
     return (await submitRecordToServer(recordId)) === 200 ? SUCCESS : FAILED;

@@ -1,0 +1,265 @@
+import { join } from 'node:path';
+
+import { parseJson } from '@/data_model/json_text';
+import { parseSlot } from '@/data_model/photo_slot';
+import { ProjectSchema } from '@/data_model/project_model';
+import type { ProjectRecord } from '@/data_model/project_record_model';
+import { AppInterface } from '@/interfaces/app_interface';
+import { installPorts } from '@/platform/ports';
+import { DATABASE_NAME, openConnectionCount } from '@/services/db';
+import { getById } from '@/services/db_wrapper';
+import { getAccessToken } from '@/services/token';
+import type { NodePorts } from '@test/node_ports';
+
+import { requestsTo, signInAs, startHost, stopHost, storeTokenExpiringIn, type ServiceHost } from './host_fixtures';
+import { installNodePorts, newRecord, photoField, slot, writePhoto } from './store_fixtures';
+
+const POST = '/qel/data/';
+const UPLOAD = '/qel/image/upload/';
+const PROJECT = 'p-trees';
+
+let host: ServiceHost;
+let node: NodePorts;
+let uidx: string;
+
+// A fresh host per test, so received records and photos are this test's alone.
+beforeEach(async () => {
+  host = await startHost();
+  node = installNodePorts();
+  ({ uidx } = await signInAs(host));
+  host.clearRequests();
+});
+
+afterEach(async () => {
+  await stopHost(host);
+  expect(openConnectionCount()).toBe(0);
+});
+
+const trees = new ProjectSchema(PROJECT, 'Trees', 'PUBLIC', 1, [], 0, null);
+
+const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, n, n + 1, n + 2, 0xff, 0xd9]);
+
+async function storedSlots(id: string, field = 0): Promise<string[]> {
+  return JSON.parse(String((await getById(id)).schemaFields))[field].val;
+}
+
+async function saved(record: ProjectRecord): Promise<ProjectRecord> {
+  record.recordId = await AppInterface.saveRecord(record);
+  return record;
+}
+
+function lastPost(): { schemaId: string; data: Record<string, unknown> } {
+  const posts = host.records();
+  return posts[posts.length - 1].json as { schemaId: string; data: Record<string, unknown> };
+}
+
+describe('submitting a record', () => {
+  it('a new record with three slots and two photos: two uploads, ids in slot order, then row and files gone', async () => {
+    const a = await writePhoto(node, 'IMG_a.jpg', jpeg(1));
+    const b = await writePhoto(node, 'IMG_b.jpg', jpeg(2));
+    const record = newRecord(uidx, PROJECT, [
+      photoField('pics', [slot(a), '', slot(b)]),
+      photoField('never opened'),
+    ]);
+
+    expect(await AppInterface.submitRecord(record, true)).toBe('Success');
+
+    const uploads = requestsTo(host, UPLOAD);
+    expect(uploads.map((u) => u.parts)).toEqual([
+      [{ fieldName: 'file', fileName: 'IMG_a.jpg', mimeType: 'application/octet-stream', byteLength: 8 }],
+      [{ fieldName: 'file', fileName: 'IMG_b.jpg', mimeType: 'application/octet-stream', byteLength: 8 }],
+    ]);
+    expect(uploads.every((u) => u.headers.authorization === undefined)).toBe(true);
+    const [post] = requestsTo(host, POST);
+    expect(post.headers).toMatchObject({
+      'content-type': expect.stringMatching(/^application\/json/),
+      accept: 'Application/json',
+      authorization: `Bearer ${await getAccessToken()}`,
+    });
+
+    const ids = host.photos().map((p) => p.id);
+    expect(lastPost().data.pics).toEqual([ids[0], '', ids[1]]);
+    expect(lastPost().data['never opened']).toEqual([]);
+    expect(Buffer.from(host.photo(ids[1])!.bytes)).toEqual(Buffer.from(jpeg(2)));
+    expect(await AppInterface.getRecords(trees)).toEqual([]);
+    expect(await node.ports.files.exists(a)).toBe(false);
+    expect(await node.ports.files.exists(b)).toBe(false);
+    expect(node.logLines().join('\n')).not.toContain(String(await getAccessToken()));
+  });
+
+  it('a record saved through the facade arrives at the host with its photos and its answers as written', async () => {
+    const a = await writePhoto(node, 'leaf.jpg', jpeg(7));
+    const record = await saved(
+      newRecord(uidx, PROJECT, [
+        { name: 'height', type: 'Decimal', val: 2.5 },
+        photoField('pics', [slot(a)]),
+      ]),
+    );
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+
+    const [received] = host.records();
+    expect(received).toMatchObject({ uidx, schemaId: PROJECT });
+    const { data } = received.json as { data: { pics: string[]; height: number } };
+    expect(data.height).toBe(2.5);
+    const photo = host.photo(data.pics[0]);
+    expect(photo?.fileName).toBe('leaf.jpg');
+    expect(Buffer.from(photo!.bytes)).toEqual(Buffer.from(jpeg(7)));
+  });
+
+  it('after the second photo fails, the row keeps the first id, and a resubmission uploads only the second', async () => {
+    const a = await writePhoto(node, 'a.jpg', jpeg(1));
+    const b = await writePhoto(node, 'b.jpg', jpeg(2));
+    const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(a), slot(b)])]));
+    // Real uploads; the host refuses the one after the first. The same in-memory record is sent
+    // again, as the records screen does with a failed one.
+    const http = node.ports.http;
+    let uploads = 0;
+    installPorts({
+      ...node.ports,
+      http: {
+        request: (url, req) => http.request(url, req),
+        upload: async (url, file) => {
+          const res = await http.upload(url, file);
+          if ((uploads += 1) === 1) host.injectFault(UPLOAD, { kind: 'status', status: 500, body: '{}' });
+          return res;
+        },
+      },
+    });
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
+    const [first, second] = (await storedSlots(record.recordId)).map(parseSlot);
+    expect(first.id).toBe(host.photos()[0].id);
+    expect(second.id).toBeNull();
+    expect(requestsTo(host, POST)).toEqual([]);
+    expect(await node.ports.files.exists(a)).toBe(true);
+
+    host.clearRequests();
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+    expect(requestsTo(host, UPLOAD).map((u) => u.parts?.[0].fileName)).toEqual(['b.jpg']);
+    expect(lastPost().data.pics).toEqual(host.photos().map((p) => p.id));
+  });
+
+  it.each([
+    ['201', { kind: 'status', status: 201, body: '{"data":{"id":"x"}}' }],
+    ['200 with an empty body', { kind: 'empty', status: 200 }],
+    ['200 with a body that is not JSON', { kind: 'nonJson', status: 200 }],
+  ] as const)('a post answered %s gives "Failed" and keeps the row and its files', async (_, fault) => {
+    const a = await writePhoto(node, 'a.jpg', jpeg(1));
+    const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(a)])]));
+    host.injectFault(POST, fault);
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
+    expect(parseSlot((await storedSlots(record.recordId))[0]).id).toBe(host.photos()[0].id);
+    expect(await node.ports.files.exists(a)).toBe(true);
+  });
+
+  it('a token due for renewal is renewed before the post; a refused renewal sends no post', async () => {
+    const record = await saved(newRecord(uidx, PROJECT, []));
+    await storeTokenExpiringIn(host, uidx, 60);
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+    expect(host.requests.map((r) => r.path)).toEqual(['/access/auth/refresh', POST]);
+
+    host.clearRequests();
+    const kept = await saved(newRecord(uidx, PROJECT, []));
+    await storeTokenExpiringIn(host, uidx, 60);
+    host.revokeRefreshTokens();
+    expect(await AppInterface.submitRecord(kept, false)).toBe('Failed');
+    expect(requestsTo(host, POST)).toEqual([]);
+    expect(await getById(kept.recordId)).toBeDefined();
+  });
+
+  it('a drawn polygon is posted as "location"; a record without a drawing posts an empty object', async () => {
+    const polygon = { type: 'Polygon', coordinates: [[[72.5, 23.0], [72.6, 23.0], [72.6, 23.1], [72.5, 23.0]]] };
+    const geom = JSON.stringify({ result: 'ok', data: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: polygon }] } });
+    expect(await AppInterface.submitRecord(newRecord(uidx, PROJECT, [], { geom }), true)).toBe('Success');
+    expect(lastPost().data.location).toEqual(polygon);
+    expect(await AppInterface.submitRecord(newRecord(uidx, PROJECT, []), true)).toBe('Success');
+    expect(lastPost().data.location).toEqual({});
+  });
+
+  it('an edited record is posted with its first position and date and its new answers', async () => {
+    const record = await saved(newRecord(uidx, PROJECT, [{ name: 'note', type: 'Text', val: 'first' }], { lat: '10.5', lon: '20.25' }));
+    const firstDate = (await getById(record.recordId)).dateTime;
+    record.record[0].val = 'second';
+    record.lat = '11.0';
+    record.lon = '21.0';
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+    expect(lastPost().data).toMatchObject({ Latitude: 10.5, Longitude: 20.25, DateTime: firstDate, note: 'second' });
+  });
+
+  it('a field named like a data key replaces it in place; a field named "2" keeps its place; numbers stay as written', async () => {
+    const record = await saved(
+      newRecord(uidx, PROJECT, [
+        { name: 'Latitude', type: 'Text', val: 'north' },
+        { name: '2', type: 'Decimal', val: parseJson('2.50') },
+        { name: 'unanswered', type: 'Text' },
+      ]),
+    );
+    const { dateTime } = await getById(record.recordId);
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+    expect(host.records()[0].body).toBe(
+      `{"schemaId":"${PROJECT}","data":{"Latitude":"north","Longitude":72.571362,"Altitude":53,"Accuracy":5,` +
+        `"DateTime":${dateTime},"location":{},"2":2.50,"unanswered":null}}`,
+    );
+  });
+});
+
+describe('submissions that send nothing', () => {
+  const crafted = (): [string, string][] => [
+    ['the database file', join(node.dir, 'databases', DATABASE_NAME)],
+    ['a ".." path', `${join(node.dir, 'documents', 'photos')}/../../databases/${DATABASE_NAME}`],
+    ['a file:// address', `file://${join(node.dir, 'documents', 'photos', 'a.jpg')}`],
+    ['a relative path', 'photos/a.jpg'],
+    ['another directory', join(node.dir, 'documents', 'a.jpg')],
+  ];
+
+  it('a photo path outside the photo folder ends "Failed" with a log line; no request is made', async () => {
+    await writePhoto(node, 'a.jpg', jpeg(1));
+    await node.ports.files.writeBytes(join(node.dir, 'documents', 'a.jpg'), jpeg(1));
+    for (const [what, path] of crafted()) {
+      const ok = await writePhoto(node, 'ok.jpg', jpeg(3));
+      const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(ok), slot(path)])]));
+      expect([what, await AppInterface.submitRecord(record, false)]).toEqual([what, 'Failed']);
+      expect(await getById(record.recordId)).toBeDefined();
+    }
+    expect(host.requests).toEqual([]);
+    expect(node.logLines().filter((l) => l.includes('Refused to upload'))).toHaveLength(crafted().length);
+  });
+
+  it.each([
+    ['a slot that is not JSON', [photoField('pics', ['{"path":'])], ''],
+    ['a drawing that is not JSON', [], '{not json'],
+    ['a drawing without a first feature geometry', [], '{"result":"ok","data":{"features":[]}}'],
+  ])('%s ends "Failed" before any photo is uploaded', async (_, fields, geom) => {
+    const a = await writePhoto(node, 'a.jpg', jpeg(1));
+    const record = await saved(newRecord(uidx, PROJECT, [photoField('first', [slot(a)]), ...fields], { geom }));
+    expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
+    expect(host.requests).toEqual([]);
+    expect(await getById(record.recordId)).toBeDefined();
+    expect(node.logLines().some((l) => l.startsWith('Submission failed:'))).toBe(true);
+  });
+
+  it('an unknown record id and an unsavable new record end "Failed" without throwing', async () => {
+    const unknown = Object.assign(newRecord(uidx, PROJECT, []), { recordId: 'no-such-id' });
+    expect(await AppInterface.submitRecord(unknown, false)).toBe('Failed');
+    expect(await AppInterface.submitRecord(newRecord(uidx, PROJECT, [], { lat: 'north' }), true)).toBe('Failed');
+    expect(host.requests).toEqual([]);
+  });
+});
+
+describe('submissions side by side', () => {
+  it('five records submitted at once all arrive, and the shared connection is closed afterwards', async () => {
+    const records: ProjectRecord[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const p = await writePhoto(node, `r${i}.jpg`, jpeg(i));
+      records.push(await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(p)])])));
+    }
+    const results = await Promise.all(records.map((r) => AppInterface.submitRecord(r, false)));
+    expect(results).toEqual(Array(5).fill('Success'));
+    expect(host.records()).toHaveLength(5);
+    expect(await AppInterface.getRecords(trees)).toEqual([]);
+  });
+});
