@@ -1,0 +1,73 @@
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+// @ts-expect-error react-native-web ships no type declarations
+import { unstable_createElement } from 'react-native-web';
+
+import { inputText, readInputText, withinBounds } from './date_time_input';
+import type { DateTimePickerView, DateTimeRequest } from './date_time_picker_types';
+
+type InputProps = {
+  type: 'date' | 'datetime-local';
+  value: string;
+  min?: string;
+  max?: string;
+  step?: number;
+  'aria-label': string;
+  onChange(event: { target: { value: string } }): void;
+  style: object;
+};
+
+const createInput = unstable_createElement as (type: 'input', props: InputProps) => React.ReactElement;
+
+/** The browser's own date or datetime input in a small dialog that fades in. */
+export const DateTimePicker: DateTimePickerView = ({ request, onClose }) =>
+  request ? <PickerDialog request={request} onClose={onClose} /> : null;
+
+function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(picked: Date | null): void }) {
+  const [text, setText] = useState(() => (request.initial ? inputText(request.initial, request.withTime) : ''));
+  const picked = readInputText(text);
+  const canPick = picked !== null && withinBounds(picked, request);
+  const bound = (d: Date | null) => (d ? inputText(d, request.withTime) : undefined);
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => onClose(null)}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          {createInput('input', {
+            type: request.withTime ? 'datetime-local' : 'date',
+            value: text,
+            min: bound(request.earliest),
+            max: bound(request.latest),
+            step: request.withTime ? 1 : undefined,
+            'aria-label': request.withTime ? 'Date and time' : 'Date',
+            onChange: (event) => setText(event.target.value),
+            style: styles.input,
+          })}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={() => onClose(null)} style={styles.button}>
+              <Text allowFontScaling={false} style={styles.buttonText}>CANCEL</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canPick }}
+              disabled={!canPick}
+              onPress={() => picked && onClose(picked)}
+              style={styles.button}
+            >
+              <Text allowFontScaling={false} style={[styles.buttonText, !canPick && styles.disabled]}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 6, padding: 20, minWidth: 280 },
+  input: { fontSize: 18, padding: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  buttonText: { fontSize: 14, fontWeight: 'bold', color: '#1E63B5' },
+  disabled: { color: '#8A8A8A' },
+});
