@@ -1,0 +1,21 @@
+import { Camera } from 'expo-camera';
+
+import type { CameraAccess } from './camera_access_types';
+import { uriToPath } from './native_paths';
+
+export const cameraAccess: CameraAccess = {
+  async requestPermission() {
+    return (await Camera.requestCameraPermissionsAsync()).granted;
+  },
+
+  // Android gives no camera list through the camera module; a phone without a back camera
+  // shows the camera view's mount error instead.
+  async listCameras() {
+    return [{ id: 'back', facing: 'back' }];
+  },
+
+  async pictureFile(uri) {
+    if (!uri.startsWith('file://')) throw new Error('The camera gave no file.');
+    return uriToPath(uri);
+  },
+};

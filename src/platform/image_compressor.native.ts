@@ -1,0 +1,47 @@
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import { JPEG_QUALITY, type ImageCompressor } from './image_compressor_types';
+import { targetSize } from './image_size';
+import { pathToUri } from './native_paths';
+
+type Releasable = { release(): void };
+
+function releaseAll(objects: Releasable[]): void {
+  for (const o of objects) {
+    try {
+      o.release();
+    } catch {
+      // already released
+    }
+  }
+}
+
+export const imageCompressor: ImageCompressor = {
+  async compress(source) {
+    const held: Releasable[] = [];
+    try {
+      // The first render only decodes (upright), so the size rule sees the picture as shown.
+      const loading = ImageManipulator.manipulate(pathToUri(source));
+      held.push(loading);
+      let image = await loading.renderAsync();
+      held.push(image);
+      const size = targetSize(image.width, image.height);
+      if (size.width !== image.width || size.height !== image.height) {
+        const resizing = ImageManipulator.manipulate(image).resize({ width: size.width, height: size.height });
+        held.push(resizing);
+        image = await resizing.renderAsync();
+        held.push(image);
+      }
+      const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+      const output = new File(saved.uri);
+      try {
+        return await output.bytes();
+      } finally {
+        if (output.exists) output.delete();
+      }
+    } finally {
+      releaseAll(held);
+    }
+  },
+};

@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import * as exifr from 'exifr';
+import * as jpeg from 'jpeg-js';
+
+import { targetSize } from '@/platform/image_size';
+import { binaryToBytes, bytesToBinary, writePhotoExif } from '@/services/photo_exif';
+import { fix } from '@test/node_location';
+import { createNodeImageCompressor, makeJpeg } from '@test/node_image';
+
+const raw = { tiff: true, exif: true, gps: true, reviveValues: false, translateValues: false };
+
+describe('targetSize', () => {
+  it.each([
+    ['landscape 4000x3000', 4000, 3000, 1920, 1440],
+    ['portrait 3000x4000', 3000, 4000, 1440, 1920],
+    ['wide 4000x1000 keeps the short side at 1080', 4000, 1000, 4000, 1000],
+    ['wide 8000x2000', 8000, 2000, 4320, 1080],
+    ['already small', 800, 600, 800, 600],
+    ['exactly 1920x1080', 1920, 1080, 1920, 1080],
+    ['16:9 at 3840x2160', 3840, 2160, 1920, 1080],
+  ])('%s', (_name, w, h, ew, eh) => {
+    expect(targetSize(w, h)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe('binary strings', () => {
+  it('round-trips every byte value across chunk boundaries', () => {
+    const bytes = Uint8Array.from({ length: 0x8000 * 2 + 7 }, (_, i) => (i * 31) & 0xff);
+    expect(binaryToBytes(bytesToBinary(bytes))).toEqual(bytes);
+  });
+});
+
+describe('writePhotoExif', () => {
+  const jpegBytes = makeJpeg(48, 32);
+  const readAt = new Date(2025, 5, 7, 8, 9, 10);
+
+  it.each([
+    [23.02251, 72.57136, 'N', 'E'],
+    [-33.8688, -70.6, 'S', 'W'],
+    [0, 0, 'S', 'W'],
+    [0, 151.2153, 'S', 'E'],
+    [12.5, 0, 'N', 'W'],
+  ])('a fix at %p, %p is tagged %s and %s', async (lat, lon, latRef, lonRef) => {
+    const out = writePhotoExif(jpegBytes, fix({ latitude: lat, longitude: lon }), readAt);
+    const tags = await exifr.parse(Buffer.from(out), raw);
+    expect([tags.GPSLatitudeRef, tags.GPSLongitudeRef]).toEqual([latRef, lonRef]);
+    const gps = await exifr.gps(Buffer.from(out));
+    // exifr applies the Ref to the sign; a zero stays zero whichever Ref it has.
+    expect(Math.abs(gps.latitude)).toBeCloseTo(Math.abs(lat), 7);
+    expect(Math.abs(gps.longitude)).toBeCloseTo(Math.abs(lon), 7);
+    expect(Math.sign(gps.latitude) || 0).toBe(Math.sign(lat) || 0);
+    expect(jpeg.decode(out).width).toBe(48);
+  });
+
+  it('writes the fix time in UTC into DateTimeOriginal and DateTime, with upright orientation', async () => {
+    const when = Date.UTC(2024, 0, 31, 14, 5, 0);
+    const out = writePhotoExif(jpegBytes, fix({ timestamp: when }), readAt);
+    const tags = await exifr.parse(Buffer.from(out), raw);
+    expect(tags.DateTimeOriginal).toBe('2024:01:31 14:05:00');
+    expect(tags.ModifyDate).toBe('2024:01:31 14:05:00');
+    expect(tags.Orientation).toBe(1);
+  });
+
+  it('writes the local time of reading for a fix without a timestamp', async () => {
+    const out = writePhotoExif(jpegBytes, fix({ timestamp: null }), readAt);
+    const tags = await exifr.parse(Buffer.from(out), raw);
+    expect(tags.DateTimeOriginal).toBe('2025:06:07 08:09:10');
+    expect(tags.ModifyDate).toBe('2025:06:07 08:09:10');
+  });
+
+  it('keeps the source camera make and model, and replaces its orientation', async () => {
+    const source = makeJpeg(16, 8, { 271: 'Acme', 272: 'Field Cam 2', 274: 6 });
+    const out = writePhotoExif(jpegBytes, fix(), readAt, source);
+    const tags = await exifr.parse(Buffer.from(out), raw);
+    expect([tags.Make, tags.Model, tags.Orientation]).toEqual(['Acme', 'Field Cam 2', 1]);
+    // Compressing an already stamped photo again must not stack two EXIF blocks.
+    const again = bytesToBinary(writePhotoExif(out, fix(), readAt));
+    expect(again.split('Exif\x00\x00').length - 1).toBe(1);
+  });
+
+  it('writes the fix time in UTC on a machine in another zone', () => {
+    // A child process, so the zone is really the machine's own; Node runs the module's TypeScript.
+    const script = `
+      import jpeg from 'jpeg-js';
+      import exifr from 'exifr';
+      import { writePhotoExif } from './src/services/photo_exif.ts';
+      const img = jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(256, 128) }, 90).data;
+      const fix = { latitude: 1, longitude: 2, timestamp: Date.UTC(2024, 0, 31, 23, 50, 0) };
+      const out = writePhotoExif(new Uint8Array(img), fix, new Date());
+      const t = await exifr.parse(Buffer.from(out), { exif: true, reviveValues: false });
+      process.stdout.write(new Date().getTimezoneOffset() + '|' + t.DateTimeOriginal);
+    `;
+    const printed = execFileSync(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], {
+      env: { ...process.env, TZ: 'Asia/Kolkata' },
+      cwd: process.cwd(),
+    }).toString();
+    expect(printed).toBe('-330|2024:01:31 23:50:00');
+  });
+});
+
+describe('the Node compressor double', () => {
+  it('turns the pixels upright and scales by the size rule', async () => {
+    const dir = await fs.mkdtemp(join(tmpdir(), 'compress-'));
+    const path = join(dir, 'a.jpg');
+    await fs.writeFile(path, makeJpeg(40, 20, { 274: 6 }));
+    const out = jpeg.decode(await createNodeImageCompressor().compress(path));
+    expect([out.width, out.height]).toEqual([20, 40]);
+  });
+});
