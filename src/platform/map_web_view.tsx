@@ -1,0 +1,68 @@
+import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { View } from 'react-native';
+// @ts-expect-error react-native-web ships no type declarations
+import { unstable_createElement } from 'react-native-web';
+
+import type { MapWebViewHandle, MapWebViewProps } from './map_web_view_types';
+import { originOf, parseOwnScript } from './map_web_view_shared';
+
+type FrameWindow = Window & Record<string, unknown>;
+
+type FrameProps = {
+  ref: React.RefObject<HTMLIFrameElement | null>;
+  src: string;
+  onLoad(): void;
+  style: object;
+};
+
+const createFrame = unstable_createElement as (type: 'iframe', props: FrameProps) => React.ReactElement;
+
+/** The origin of the page the frame shows now; '' when it is not ours to read. */
+function frameOrigin(frame: HTMLIFrameElement | null): string {
+  try {
+    return originOf(frame?.contentWindow?.location.href);
+  } catch {
+    return '';
+  }
+}
+
+// The web build is served by the service host, so the map page is same-origin: the channel is set on
+// the frame's window at each load, and our scripts become plain calls (no eval under the page's CSP).
+export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function MapWebView(props, ref) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const [src] = useState(props.url);
+  const { allowedOrigin, channelName, onMessage } = props;
+
+  useImperativeHandle(ref, () => ({
+    injectJavaScript(code: string) {
+      const call = parseOwnScript(code);
+      if (!call || frameOrigin(frame.current) !== allowedOrigin) return;
+      const fn = (frame.current?.contentWindow as FrameWindow | null)?.[call.fn];
+      if (typeof fn !== 'function') return;
+      try {
+        (fn as (...a: unknown[]) => unknown)(...call.args);
+      } catch {
+        // Errors of the page's own functions are the page's.
+      }
+    },
+  }));
+
+  const onLoad = () => {
+    const el = frame.current;
+    if (!el || frameOrigin(el) !== allowedOrigin) return;
+    (el.contentWindow as FrameWindow)[channelName] = {
+      postMessage: (m: unknown) => onMessage(String(m), frameOrigin(el)),
+    };
+  };
+
+  return (
+    <View style={[{ flex: 1 }, props.style]} testID={props.testID}>
+      {createFrame('iframe', {
+        ref: frame,
+        src,
+        onLoad,
+        style: { border: 0, width: '100%', height: '100%', flex: 1 },
+      })}
+    </View>
+  );
+});
