@@ -1,0 +1,106 @@
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+import * as exifr from 'exifr';
+import * as jpeg from 'jpeg-js';
+
+import { installPorts } from '@/platform/ports';
+import { CAPTURE_FAILURES, capturePhoto, type CaptureRequest } from '@/services/camera_capture';
+import { photoDirectory } from '@/services/photo_paths';
+import { fakeCameraShots } from '@test/node_camera';
+import { createNodeImageCompressor, makeJpeg } from '@test/node_image';
+import { fix } from '@test/node_location';
+import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+async function listing(dir: string): Promise<string[]> {
+  return (await fs.readdir(dir).catch(() => [] as string[])).sort();
+}
+
+describe('capturePhoto', () => {
+  let p: NodePorts;
+  let camera: ReturnType<typeof fakeCameraShots>;
+  let compressor: ReturnType<typeof createNodeImageCompressor>;
+  let folder: string;
+
+  const request = (over: Partial<CaptureRequest> = {}): CaptureRequest => ({
+    takePicture: () => camera.takePicture(),
+    fix: fix({ latitude: -33.8688, longitude: -70.6, timestamp: Date.UTC(2024, 0, 31, 14, 5, 0) }),
+    fixReadAt: new Date(),
+    previousPath: null,
+    ...over,
+  });
+
+  beforeEach(async () => {
+    p = createNodePorts();
+    installPorts(p.ports);
+    camera = fakeCameraShots(join(p.dir, 'cache', 'Camera'), () => makeJpeg(48, 32, { 271: 'Acme', 274: 6 }));
+    compressor = createNodeImageCompressor();
+    folder = await photoDirectory();
+  });
+
+  it("keeps a compressed, stamped photo in the photo folder under the camera file's name", async () => {
+    const path = await capturePhoto(request(), compressor);
+    expect(path).toBe(`${folder}/IMG_1001.jpg`);
+    expect(await listing(folder)).toEqual(['IMG_1001.jpg']);
+    const bytes = await fs.readFile(path);
+    const image = jpeg.decode(bytes);
+    // Turned upright by the compressor; the EXIF says so.
+    expect([image.width, image.height]).toEqual([32, 48]);
+    const tags = await exifr.parse(bytes, { gps: true, exif: true, reviveValues: false, translateValues: false });
+    expect(tags).toMatchObject({ GPSLatitudeRef: 'S', GPSLongitudeRef: 'W', DateTimeOriginal: '2024:01:31 14:05:00', Make: 'Acme', Orientation: 1 });
+    expect(p.imageCacheClears()).toBeGreaterThanOrEqual(1);
+    // The camera's temporary file is not kept once the photo is safe.
+    expect(await fs.readdir(join(p.dir, 'cache', 'Camera'))).toEqual([]);
+  });
+
+  it('deletes the photo it replaces only after the new one exists', async () => {
+    const first = await capturePhoto(request(), compressor);
+    const seen: boolean[] = [];
+    const realDelete = p.ports.files.delete;
+    p.ports.files.delete = async (path) => {
+      if (path === first) seen.push(await p.ports.files.exists(`${folder}/IMG_1002.jpg`));
+      return realDelete(path);
+    };
+    const second = await capturePhoto(request({ previousPath: first }), compressor);
+    expect(seen).toEqual([true]);
+    expect(await listing(folder)).toEqual(['IMG_1002.jpg']);
+    expect(second).toBe(`${folder}/IMG_1002.jpg`);
+  });
+
+  it('never deletes a replaced path outside the photo folder', async () => {
+    const outside = join(p.dir, 'documents', 'keep.jpg');
+    await fs.writeFile(outside, 'x');
+    await capturePhoto(request({ previousPath: `${folder}/../keep.jpg` }), compressor);
+    await capturePhoto(request({ previousPath: outside }), compressor);
+    expect(await fs.readFile(outside, 'utf8')).toBe('x');
+  });
+
+  it('retries the compressor, and a compressor that keeps failing leaves the photo folder untouched', async () => {
+    compressor.failNext = 3;
+    await expect(capturePhoto(request(), compressor)).resolves.toBe(`${folder}/IMG_1001.jpg`);
+    const before = await listing(folder);
+
+    compressor.failNext = 100;
+    const old = `${folder}/IMG_1001.jpg`;
+    await expect(capturePhoto(request({ previousPath: old }), compressor)).rejects.toThrow(CAPTURE_FAILURES.compress);
+    expect(compressor.calls.length).toBe(4 + 6);
+    expect(await listing(folder)).toEqual(before);
+  });
+
+  it.each([
+    ['the camera', { takePicture: () => Promise.reject(new Error('busy')) }, CAPTURE_FAILURES.picture],
+    ['a camera file name that steps out', { takePicture: async () => '/tmp/..' }, CAPTURE_FAILURES.save],
+  ])('a failing step (%s) rejects with a message naming it and writes nothing', async (_n, over, message) => {
+    await expect(capturePhoto(request(over), compressor)).rejects.toThrow(message);
+    expect(await listing(folder)).toEqual([]);
+  });
+
+  it('a failing write removes its partial file and keeps the replaced photo', async () => {
+    const first = await capturePhoto(request(), compressor);
+    p.ports.files.move = async () => {
+      throw new Error('disk full');
+    };
+    await expect(capturePhoto(request({ previousPath: first }), compressor)).rejects.toThrow(CAPTURE_FAILURES.save);
+    expect(await listing(folder)).toEqual(['IMG_1001.jpg']);
+  });
+});

@@ -1,0 +1,112 @@
+import type { CameraAccess } from '@/platform/camera_access_types';
+import type { ImageCompressor } from '@/platform/image_compressor_types';
+import type { Position } from '@/platform/location_types';
+import { ports } from '@/platform/ports';
+import { debugLog } from '@/services/debug_log';
+import { writePhotoExif } from '@/services/photo_exif';
+import { ensurePhotoDirectory, fileNameOf, resolvePhotoPath } from '@/services/photo_paths';
+import { deleteFile } from '@/services/storage_utils';
+
+export interface PhotoDevices {
+  compressor: ImageCompressor;
+  camera: CameraAccess;
+}
+
+let devices: PhotoDevices | undefined;
+
+/** Sets the camera and the image compressor; done once at start, or by a test. */
+export function installPhotoDevices(d: PhotoDevices | undefined): void {
+  devices = d;
+}
+
+export function photoDevices(): PhotoDevices {
+  if (!devices) throw new Error('The camera and image compressor are not installed.');
+  return devices;
+}
+
+export const CAPTURE_FAILURES = {
+  picture: 'Taking the picture failed.',
+  compress: 'Compressing the photo failed.',
+  exif: "Writing the photo's position failed.",
+  save: 'Saving the photo failed.',
+  deletePrevious: 'Deleting the replaced photo failed.',
+} as const;
+
+/** A capture step failed; the message names the step. */
+export class CaptureError extends Error {}
+
+const COMPRESS_RETRIES = 5;
+
+export interface CaptureRequest {
+  /** Takes one picture; answers the path of the camera's temporary JPEG. */
+  takePicture(): Promise<string>;
+  fix: Position;
+  /** When the fix was read, for a fix that carries no time of its own. */
+  fixReadAt: Date;
+  /** The photo the new one replaces, or null for an empty slot. */
+  previousPath: string | null;
+}
+
+async function step<T>(failure: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    debugLog(failure, String(error));
+    throw new CaptureError(failure);
+  }
+}
+
+async function compressWithRetries(compressor: ImageCompressor, source: string): Promise<Uint8Array> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt <= COMPRESS_RETRIES; attempt += 1) {
+    try {
+      return await compressor.compress(source);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * Takes a photo and keeps it in the photo folder under the camera file's own name, compressed and
+ * stamped with the fix; then removes the photo it replaces. Answers the new photo's path.
+ * The photo reaches the folder in one move, so a failing step leaves no half-written photo there.
+ */
+export async function capturePhoto(request: CaptureRequest, compressor: ImageCompressor = photoDevices().compressor): Promise<string> {
+  const files = ports().files;
+  const source = await step(CAPTURE_FAILURES.picture, () => request.takePicture());
+  const target = await step(CAPTURE_FAILURES.save, async () => {
+    const folder = await ensurePhotoDirectory();
+    const resolved = await resolvePhotoPath(`${folder}/${fileNameOf(source)}`);
+    if (resolved === null) throw new Error(`Unusable camera file name: ${JSON.stringify(source)}`);
+    return resolved;
+  });
+  const compressed = await step(CAPTURE_FAILURES.compress, () => compressWithRetries(compressor, source));
+  const stamped = await step(CAPTURE_FAILURES.exif, async () => {
+    const original = await files.readBytes(source).catch(() => null);
+    return writePhotoExif(compressed, request.fix, request.fixReadAt, original);
+  });
+  await step(CAPTURE_FAILURES.save, async () => {
+    const part = `${target}.part`;
+    try {
+      await files.writeBytes(part, stamped);
+      await files.move(part, target);
+    } catch (error) {
+      await files.delete(part).catch(() => undefined);
+      throw error;
+    }
+  });
+  try {
+    await ports().imageCache.clear();
+  } catch (error) {
+    // The new photo has a name of its own, so no thumbnail can show a stale copy of it.
+    debugLog('Clearing the image cache failed:', String(error));
+  }
+  if (request.previousPath !== null && request.previousPath !== target) {
+    const previous = request.previousPath;
+    await step(CAPTURE_FAILURES.deletePrevious, () => deleteFile(previous));
+  }
+  if (source !== target) await files.delete(source).catch(() => undefined);
+  return target;
+}
