@@ -1,5 +1,6 @@
 // Draws the app's own pictures (simple shapes and letters) and writes them as PNG and GIF files.
 // Run: node assets/images/make_images.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,10 +37,6 @@ function fillShape(c, inside, color) {
 }
 
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx, cy, r, t) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - t;
-};
 const rect = (x0, y0, x1, y1, rad = 0) => (x, y) => {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false;
   const cx = Math.min(Math.max(x, x0 + rad), x1 - rad);

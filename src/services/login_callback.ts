@@ -5,7 +5,7 @@ export const LOGIN_PATH = '/access/login.html';
 export const CALLBACK_PATH = '/qel/callback.html';
 const CLIENT_ID = '9';
 
-export type RandomFill = (bytes: Uint16Array) => Uint16Array;
+export type RandomFill = (bytes: Uint16Array<ArrayBuffer>) => unknown;
 
 /** A whole number 0 to 999 from a cryptographic source, without modulo bias. */
 export function drawState(fill: RandomFill): number {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
+import { Text, TextInput, type TextProps } from 'react-native';
 
 export const colors = {
   appBlue: '#1E63B5',
@@ -37,6 +37,6 @@ export function AppText(props: TextProps): React.ReactElement {
   return React.createElement(Text, { ...props, allowFontScaling: false });
 }
 
-export const AppTextInput = React.forwardRef<TextInput, TextInputProps>(function AppTextInput(props, ref) {
-  return React.createElement(TextInput, { ...props, ref, allowFontScaling: false });
-});
+export function AppTextInput(props: React.ComponentProps<typeof TextInput>): React.ReactElement {
+  return React.createElement(TextInput, { ...props, allowFontScaling: false });
+}

@@ -64,11 +64,10 @@ describe('state value', () => {
     const queue = [65535, 65000, 64999, 0, 1007];
     const fill = (a: Uint16Array) => {
       a[0] = queue.shift()!;
-      return a;
     };
     expect([drawState(fill), drawState(fill), drawState(fill)]).toEqual([999, 0, 7]);
     expect(loginAddress(HOST, 7)).toBe(`${HOST}/access/login.html?clientId=9&state=7`);
-    const real = (a: Uint16Array) => crypto.getRandomValues(a);
+    const real = (a: Uint16Array<ArrayBuffer>) => crypto.getRandomValues(a);
     for (let i = 0; i < 200; i++) {
       const s = drawState(real);
       expect(String(s)).toMatch(/^(0|[1-9]\d{0,2})$/);

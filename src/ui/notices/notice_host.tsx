@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
 import { AppText, colors } from '@/ui/theme';
@@ -16,7 +16,7 @@ const BACKGROUND: Record<NoticeColor, string> = {
 const SWIPE_DISMISS_DY = 24;
 
 function NoticeCard({ notice }: { notice: Notice }): React.ReactElement {
-  const dy = useRef(new Animated.Value(0)).current;
+  const [dy] = useState(() => new Animated.Value(0));
   const responder = useMemo(
     () =>
       PanResponder.create({
@@ -44,11 +44,7 @@ function NoticeCard({ notice }: { notice: Notice }): React.ReactElement {
 
 /** The one place notices show: mounted once above the whole screen stack, so a closing screen never takes its notice along. */
 export function NoticeHost(): React.ReactElement {
-  const [notice, setNotice] = useState<Notice | undefined>(currentNotice);
-  useEffect(() => {
-    setNotice(currentNotice());
-    return subscribeNotices(setNotice);
-  }, []);
+  const notice = useSyncExternalStore(subscribeNotices, currentNotice);
   return (
     <View pointerEvents="box-none" style={styles.host}>
       {notice ? <NoticeCard key={notice.id} notice={notice} /> : null}

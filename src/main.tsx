@@ -1,0 +1,54 @@
+import { OpenSans_400Regular, OpenSans_700Bold } from '@expo-google-fonts/open-sans';
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { AppInterface } from '@/interfaces/app_interface';
+import { defaultPorts } from '@/platform/default_ports';
+import { installPorts } from '@/platform/ports';
+import { ErrorView } from '@/ui/error_page';
+import { AppNavigator, type InitialRoute } from '@/ui/navigation';
+import { NoticeHost } from '@/ui/notices';
+
+export { ErrorPage } from '@/ui/error_page';
+export { Footer } from '@/ui/footer_ui';
+
+/** Where a start goes: the projects list from its offline copy when a token is stored, else the login page. */
+export async function startRoute(): Promise<InitialRoute> {
+  return (await AppInterface.hasAccessToken())
+    ? { name: 'ProjectsList', params: { fetchOnline: false } }
+    : { name: 'LoginPage' };
+}
+
+/** The root: decides once per start, then hands over to the screen stack. */
+export function MainApp(): React.ReactElement {
+  const [initial, setInitial] = useState<InitialRoute | null>(null);
+  const [fontsLoaded, fontError] = useFonts({ OpenSans: OpenSans_400Regular, OpenSans_700Bold });
+  useEffect(() => {
+    let live = true;
+    startRoute().then(
+      (route) => live && setInitial(route),
+      // An unreadable preference store leaves the waiting view on screen.
+      (error: unknown) => console.warn('Start-up routing failed:', error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!initial || (!fontsLoaded && !fontError)) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return (
+    <ErrorView>
+      <NavigationContainer>
+        <AppNavigator initial={initial} />
+        <NoticeHost />
+      </NavigationContainer>
+    </ErrorView>
+  );
+}
+
+export function main(): void {
+  installPorts(defaultPorts());
+  registerRootComponent(MainApp);
+}

@@ -1,0 +1,102 @@
+import { useIsFocused } from '@react-navigation/native';
+import * as ExpoCrypto from 'expo-crypto';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { serviceHost } from '@/config';
+import { AppWebView } from '@/platform/web_view';
+import type { AppWebViewHandle } from '@/platform/web_view_types';
+import { debugLog } from '@/services/debug_log';
+import { decideNavigation, drawState, exchangeAccessCode, loginAddress, type RandomFill } from '@/services/login_callback';
+import { useNavigator } from '@/ui/navigation';
+import { AppText, colors } from '@/ui/theme';
+
+const cryptoFill: RandomFill = (bytes) => {
+  const webCrypto = (globalThis as { crypto?: Crypto }).crypto;
+  if (webCrypto?.getRandomValues) webCrypto.getRandomValues(bytes);
+  else ExpoCrypto.getRandomValues(bytes);
+};
+
+/** The sign-on service's own page; the app only watches where it navigates. */
+export function LoginPage(): React.ReactElement {
+  const nav = useNavigator();
+  const focused = useIsFocused();
+  const web = useRef<AppWebViewHandle>(null);
+  const exchanging = useRef(false);
+  const left = useRef(false);
+  // Drawn once per login page, so the page is loaded once with one state.
+  const [session] = useState(() => {
+    const host = serviceHost();
+    const state = drawState(cryptoFill);
+    return { host, state, url: loginAddress(host, state) };
+  });
+
+  const onShouldStartLoad = useCallback(
+    (url: string): boolean => {
+      const decision = decideNavigation(url, session.host, session.state);
+      switch (decision.kind) {
+        case 'load':
+          return true;
+        case 'ignore':
+          debugLog(`Login callback not acted on: ${decision.reason}.`);
+          return false;
+        case 'deny':
+          nav.pop();
+          return false;
+        case 'exchange':
+          if (!exchanging.current) {
+            exchanging.current = true;
+            void exchangeAccessCode(decision.accessCode).then((outcome) => {
+              exchanging.current = false;
+              if (outcome === 'open-projects' && nav.isMounted() && !left.current) {
+                left.current = true;
+                nav.replace('ProjectsList', { fetchOnline: true });
+              }
+            });
+          }
+          return false;
+      }
+    },
+    [nav, session],
+  );
+
+  const onLoadError = useCallback(
+    (description: string) => {
+      debugLog('Sign-on page failed to load:', description);
+      if (nav.isMounted() && !left.current) {
+        left.current = true;
+        nav.replace('ErrorPage');
+      }
+    },
+    [nav],
+  );
+
+  useEffect(() => {
+    if (!focused) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => web.current?.goBack() ?? false);
+    return () => sub.remove();
+  }, [focused]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titleBar}>
+        <AppText style={styles.title}>Login</AppText>
+      </View>
+      <AppWebView
+        ref={web}
+        testID="login-web-view"
+        url={session.url}
+        onShouldStartLoad={onShouldStartLoad}
+        onLoadError={onLoadError}
+        style={styles.web}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: colors.appBlue },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  web: { flex: 1 },
+});

@@ -1,0 +1,2 @@
+export { Logout, type LogoutDialogParams } from './logout';
+export { LogoutDialog } from './logout_dialog';

@@ -1,0 +1,18 @@
+import { AppInterface } from '@/interfaces/app_interface';
+import type { Navigator } from '@/ui/navigation';
+
+export type LogoutDialogParams = { userName: string };
+
+/** Stateless: its one operation shows the logout dialog over the caller's screen. */
+export const Logout = {
+  async showLogoutDialog(nav: Navigator): Promise<void> {
+    let userName: string;
+    try {
+      userName = (await AppInterface.getUserDetail()).name;
+    } catch {
+      return;
+    }
+    if (!nav.isMounted()) return;
+    await nav.push('LogoutDialog', { userName } satisfies LogoutDialogParams);
+  },
+};

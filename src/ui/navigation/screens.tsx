@@ -1,0 +1,24 @@
+import type React from 'react';
+
+import { LoginPage } from '@/services/login';
+import { ErrorPage } from '@/ui/error_page/error_page';
+import { FeatureErrorText } from '@/ui/error_page/error_view';
+import { LogoutDialog } from '@/ui/logout_ui/logout_dialog';
+import { ProjectsList } from '@/ui/project_list_ui';
+import { ProjectForm } from '@/ui/project_form_ui/project_form';
+import { Project } from '@/ui/project_ui';
+
+import type { ScreenName } from './screen_names';
+
+const components: Partial<Record<ScreenName, React.ComponentType>> = {
+  LoginPage,
+  ErrorPage,
+  ProjectsList,
+  Project,
+  ProjectForm,
+  LogoutDialog,
+};
+
+export function screenComponent(name: ScreenName): React.ComponentType {
+  return components[name] ?? FeatureErrorText;
+}
