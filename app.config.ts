@@ -8,7 +8,6 @@ const config: ExpoConfig = {
   slug: 'field-survey-collect',
   version: '0.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   icon: './assets/images/logo.png',
   android: {
     package: 'org.fieldsurvey.collect',
@@ -25,6 +24,7 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-sqlite',
     'expo-font',
+    './plugins/with_no_cleartext.js',
   ],
   extra: { serviceHost },
 };
