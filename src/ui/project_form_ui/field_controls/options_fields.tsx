@@ -26,6 +26,7 @@ export function OneChoiceControl({ val, label, options, onChoose }: Props<string
   return (
     <FieldFrame label={label} secondGap>
       <Picker
+        mode="dropdown"
         testID={`${label} choices`}
         accessibilityLabel={label}
         selectedValue={selected}
