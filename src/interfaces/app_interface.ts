@@ -2,6 +2,14 @@ import type { ProjectEntry, ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { User } from '@/data_model/user_model';
 import { ports } from '@/platform/ports';
+import type { CameraInfo } from '@/platform/camera_access_types';
+import type { Position } from '@/platform/location_types';
+import { displayUri } from '@/platform/display_uri';
+import { photoDevices } from '@/services/camera_capture';
+import type { CameraPreviewParams } from '@/services/camera_preview';
+import { debugLog } from '@/services/debug_log';
+import { determinePosition } from '@/services/location';
+import { resolvePhotoPath } from '@/services/photo_paths';
 import { getReviewCounts } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
@@ -15,6 +23,15 @@ export interface SignOutContext {
 }
 
 const SCHEMA_UPDATE_PAUSE_MS = 2000;
+
+/** The screen that opens the camera page: it must still be shown when the position arrives. */
+export interface PhotoCaptureContext {
+  isMounted(): boolean;
+  push<R>(name: 'CameraPreviewPage', params: CameraPreviewParams): Promise<R | undefined>;
+}
+
+/** The capture's answer on a device that has no camera at all. */
+export const NO_CAMERA: unique symbol = Symbol('no camera');
 
 /** The one door from the screens to the services; each operation stays a few lines. */
 export class AppInterface {
@@ -83,5 +100,38 @@ export class AppInterface {
   /** "Success" or "Failed"; never fails. */
   static submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
     return recordStore.submitRecord(record, isNewRecord);
+  }
+
+  /**
+   * The new photo's path, or null when there is none (camera permission refused, no position, the
+   * screen gone, the camera page left without a photo); NO_CAMERA on a device without a camera.
+   */
+  static async captureImageWithLocation(context: PhotoCaptureContext, previousPath: string | null): Promise<string | null | typeof NO_CAMERA> {
+    let fix: Position;
+    let first: CameraInfo;
+    try {
+      const { camera } = photoDevices();
+      if (!(await camera.requestPermission())) return null;
+      const cameras = await camera.listCameras();
+      if (cameras.length === 0) return NO_CAMERA;
+      first = cameras[0];
+      const position = await determinePosition();
+      if (position.status !== 'SUCCESS') return null;
+      fix = position.result;
+    } catch (error) {
+      debugLog('Photo capture could not start:', String(error));
+      return null;
+    }
+    if (!context.isMounted()) return null;
+    const params: CameraPreviewParams = { camera: first, fix, fixReadAt: Date.now(), previousPath };
+    const path = await context.push<string>('CameraPreviewPage', params);
+    return typeof path === 'string' ? path : null;
+  }
+
+  /** An address to show a photo from; null for a path outside the photo folder or a missing file. */
+  static async photoDisplayUri(path: string): Promise<string | null> {
+    const safe = await resolvePhotoPath(path);
+    if (safe === null || !(await ports().files.exists(safe))) return null;
+    return displayUri(safe);
   }
 }

@@ -87,9 +87,11 @@ describe('capturePhoto', () => {
     expect(await listing(folder)).toEqual(before);
   });
 
+  const failingCamera = (): Promise<string> => Promise.reject(new Error('busy'));
+  const escapingName = async (): Promise<string> => '/tmp/..';
   it.each([
-    ['the camera', { takePicture: () => Promise.reject(new Error('busy')) }, CAPTURE_FAILURES.picture],
-    ['a camera file name that steps out', { takePicture: async () => '/tmp/..' }, CAPTURE_FAILURES.save],
+    ['the camera', { takePicture: failingCamera }, CAPTURE_FAILURES.picture],
+    ['a camera file name that steps out', { takePicture: escapingName }, CAPTURE_FAILURES.save],
   ])('a failing step (%s) rejects with a message naming it and writes nothing', async (_n, over, message) => {
     await expect(capturePhoto(request(over), compressor)).rejects.toThrow(message);
     expect(await listing(folder)).toEqual([]);

@@ -1,0 +1,6 @@
+import type { DisplayUri } from './display_uri_types';
+import { openBlob } from './opfs';
+
+// An image element cannot read OPFS: it is handed an object URL of the file's Blob, which the
+// view revokes when it lets go of it.
+export const displayUri: DisplayUri = async (path) => URL.createObjectURL(await openBlob(path));

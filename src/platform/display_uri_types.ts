@@ -1,0 +1,2 @@
+/** An address an image view can show the file at `path` (a files-port path) from. */
+export type DisplayUri = (path: string) => Promise<string>;

@@ -1,0 +1,163 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { CameraView } from 'expo-camera';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import type { CameraInfo } from '@/platform/camera_access_types';
+import type { Position } from '@/platform/location_types';
+import { CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
+import { Footer } from '@/ui/footer_ui';
+import { useNavigator, useScreenParams } from '@/ui/navigation';
+import { showNotice } from '@/ui/notices';
+import { AppText, colors } from '@/ui/theme';
+
+export type CameraPreviewParams = {
+  camera: CameraInfo;
+  fix: Position;
+  /** Milliseconds since 1970 when the fix was read, for a fix without a time of its own. */
+  fixReadAt: number;
+  previousPath: string | null;
+};
+
+export const CAMERA_HINT = 'Click at "camera icon" to capture.';
+export const CAMERA_TITLE = 'Tolvaren Camera';
+
+type StartUp = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
+
+function startUp(): StartUp {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A camera that never starts must not surface as an unhandled rejection; presses await it.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+type Phase = 'starting' | 'live' | 'failed';
+
+/** The camera's live picture and one capture button; pops with the new photo's path. */
+export function CameraPreviewPage(): React.ReactElement {
+  const params = useScreenParams<CameraPreviewParams>();
+  const nav = useNavigator();
+  const cameraRef = useRef<CameraView>(null);
+  const [startup] = useState(startUp);
+  const [phase, setPhase] = useState<Phase>('starting');
+  const capturing = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onReady = useCallback(() => {
+    startup.resolve();
+    setPhase('live');
+  }, [startup]);
+
+  const onMountError = useCallback(
+    (event: { message?: string }) => {
+      startup.reject(new Error(event?.message ?? 'The camera did not start.'));
+      setPhase('failed');
+    },
+    [startup],
+  );
+
+  const takePicture = useCallback(async () => {
+    await startup.promise;
+    const camera = cameraRef.current;
+    if (!camera) throw new Error('The camera is gone.');
+    const picture = await camera.takePictureAsync({ quality: 1, exif: false, imageType: 'jpg' });
+    return photoDevices().camera.pictureFile(picture.uri);
+  }, [startup]);
+
+  // One capture at a time: a press while one runs would take a second photo into the same slot.
+  const capture = useCallback(async () => {
+    if (capturing.current) return;
+    capturing.current = true;
+    try {
+      const path = await capturePhoto({
+        takePicture,
+        fix: params.fix,
+        fixReadAt: new Date(params.fixReadAt ?? Date.now()),
+        previousPath: params.previousPath,
+      });
+      if (nav.isMounted()) nav.pop(path);
+    } catch (error) {
+      const text = error instanceof CaptureError ? error.message : CAPTURE_FAILURES.picture;
+      if (mounted.current) showNotice(text, { color: 'red', seconds: 5 });
+    } finally {
+      capturing.current = false;
+    }
+  }, [nav, params, takePicture]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => nav.pop()} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={26} color={colors.white} />
+        </Pressable>
+        <AppText style={styles.title}>{CAMERA_TITLE}</AppText>
+      </View>
+      <View style={styles.body}>
+        {/* Unmounting the view releases the camera. */}
+        <CameraView
+          ref={cameraRef}
+          style={phase === 'failed' ? styles.hidden : StyleSheet.absoluteFill}
+          facing="back"
+          mode="picture"
+          mute
+          onCameraReady={onReady}
+          onMountError={onMountError}
+        />
+        {phase === 'starting' && (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="camera-starting" size="large" color={colors.appBlue} />
+          </View>
+        )}
+        {phase === 'live' && (
+          <View style={styles.centre} pointerEvents="none">
+            <AppText style={styles.hint}>{CAMERA_HINT}</AppText>
+          </View>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Take photo"
+          onPress={() => void capture()}
+          style={styles.shutter}
+        >
+          <MaterialIcons name="photo-camera" size={30} color={colors.white} />
+        </Pressable>
+      </View>
+      <Footer />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.appBlue, paddingHorizontal: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
+  body: { flex: 1 },
+  hidden: { width: 0, height: 0 },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  hint: { fontWeight: 'bold', fontSize: 16, color: colors.white, textAlign: 'center' },
+  shutter: {
+    position: 'absolute',
+    bottom: 24,
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: colors.appBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+});
