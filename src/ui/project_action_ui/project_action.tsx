@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import type { ProjectSchema } from '@/data_model/project_model';
@@ -23,16 +23,15 @@ function Divider(): React.ReactElement {
 export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema }): React.ReactElement {
   const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<_ProjectActionState | null>(null);
-  if (stateRef.current === null) {
-    stateRef.current = new _ProjectActionState(projectConfig, {
-      rebuild,
-      notice: showNotice,
-      openForm: (formType, project, record) =>
-        nav.push('ProjectForm', { formType, projectConfig: project, projectRecord: record }, { fade: true }),
-    });
-  }
-  const state = stateRef.current;
+  const [state] = useState(
+    () =>
+      new _ProjectActionState(projectConfig, {
+        rebuild,
+        notice: showNotice,
+        openForm: (formType, project, record) =>
+          nav.push('ProjectForm', { formType, projectConfig: project, projectRecord: record }, { fade: true }),
+      }),
+  );
 
   useEffect(() => {
     void state.listRecords();

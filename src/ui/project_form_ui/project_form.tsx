@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
@@ -64,15 +64,14 @@ function useFormExtensions(): FormExtensions {
 
 function useFormState(values: FormValues, nav: Navigator, plugins: FormPlugins): _ProjectFormUIState {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<_ProjectFormUIState | null>(null);
-  if (ref.current === null) {
-    ref.current = new _ProjectFormUIState(
-      values,
-      { rebuild, notice: showNotice, close: (result) => nav.pop(result), isMounted: () => nav.isMounted() },
-      plugins,
-    );
-  }
-  const state = ref.current;
+  const [state] = useState(
+    () =>
+      new _ProjectFormUIState(
+        values,
+        { rebuild, notice: showNotice, close: (result) => nav.pop(result), isMounted: () => nav.isMounted() },
+        plugins,
+      ),
+  );
   useEffect(() => state.start(), [state]);
   return state;
 }
@@ -169,15 +168,15 @@ export function ProjectForm(): React.ReactElement {
   const state = useFormState(values, nav, extensions.plugins);
   const account = async () => {
     if (state.formRecord === null) return;
-    if (await AppInterface.isOnline()) Logout.showLogoutDialog(nav);
+    if (await AppInterface.isOnline()) void Logout.showLogoutDialog(nav);
     else showNotice('Sorry internet connection is required to log out.', { color: 'red', seconds: 4 });
   };
   return (
     <View style={styles.screen}>
       <LogoTitleBar
-        icons={[
-          { name: 'arrow-circle-left', label: 'Back', onPress: () => state.closeWithResult() },
-          { name: 'account-circle', label: 'Account', onPress: () => void account() },
+        actions={[
+          { icon: 'arrow-circle-left', label: 'Back', onPress: () => state.closeWithResult() },
+          { icon: 'account-circle', label: 'Account', onPress: () => void account() },
         ]}
       />
       <ProjectFormUI state={state} extensions={extensions} />

@@ -101,6 +101,7 @@ export class _ProjectFormUIState {
       return;
     }
     this.isNewRecord = true;
+    this.host.rebuild();
     const copy = ProjectSchema.copy(this.projectConfig);
     AppInterface.getUserDetail().then(
       (user) => {

@@ -1,0 +1,228 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppInterface } from '@/interfaces/app_interface';
+import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
+import { noticeQueueForTesting } from '@/ui/notices';
+
+import { openSession, receivedAnswers, storeRecord, storedAnswers, testProject, type Session } from './records_fixture';
+
+// The login page's web view is not used here; jest-expo has no native module for it.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+let session: Session;
+
+beforeEach(async () => {
+  session = await openSession();
+});
+
+afterEach(async () => {
+  await session.close();
+});
+
+async function showRecords(project = testProject()) {
+  await renderWithNavigator('Project', { project });
+}
+
+async function tick(label: string, value = true) {
+  await fireEvent(screen.getByLabelText(label), 'valueChange', value);
+}
+
+const switchValue = (label: string) => screen.getByLabelText(label).props.value as boolean;
+
+const notices = () => noticeQueueForTesting().map((n) => `${n.text}|${n.color}|${n.seconds}`);
+
+describe('collect buttons', () => {
+  it.each([
+    [null, true, true, true],
+    [['point'], true, false, false],
+    [['polygon'], false, true, false],
+    [['point', 'polygon'], true, true, true],
+    [['line'], false, false, false],
+  ])('allowedGeometries %j: point %s, polygon %s, gap %s', async (geometries, point, polygon, gap) => {
+    await showRecords(testProject({ allowedGeometries: geometries }));
+    await screen.findByText('No items are pending for submission.');
+    expect(screen.queryByText('Collect Point') !== null).toBe(point);
+    expect(screen.queryByText('Collect Polygon') !== null).toBe(polygon);
+    expect(screen.queryByTestId('collect-gap') !== null).toBe(gap);
+  });
+});
+
+describe('listing', () => {
+  it('shows each record with its number, short position, status and the default picture', async () => {
+    await storeRecord(testProject(), 'Oak', '23.022512', '72.514236');
+    await showRecords();
+    await screen.findByText('Data Submission Status');
+    expect(screen.getByText('Pending:1')).toBeTruthy();
+    expect(screen.getByText('Submitted:')).toBeTruthy();
+    expect(screen.getByText('Failed:')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.getByText('72.514 , 23.022')).toBeTruthy();
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.getByTestId('thumbnail-default')).toBeTruthy();
+    expect(screen.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+});
+
+describe('selection', () => {
+  it('Select All ticks every record; un-ticking one turns it off; ticking all by hand keeps it off', async () => {
+    const project = testProject();
+    for (const a of ['Oak', 'Elm', 'Ash']) await storeRecord(project, a);
+    await showRecords(project);
+    await screen.findByText('Pending:3');
+    await tick('Select All');
+    expect([1, 2, 3].map((i) => switchValue(`Select record ${i}`))).toEqual([true, true, true]);
+    await tick('Select record 2', false);
+    expect(switchValue('Select All')).toBe(false);
+    expect([1, 2, 3].map((i) => switchValue(`Select record ${i}`))).toEqual([true, false, true]);
+    await tick('Select record 2');
+    expect(switchValue('Select All')).toBe(false);
+  });
+});
+
+describe('Submit', () => {
+  it('submits the two selected of three records: pending 3 to 1, submitted 2', async () => {
+    const project = testProject();
+    for (const a of ['Oak', 'Elm', 'Ash']) await storeRecord(project, a);
+    await showRecords(project);
+    await screen.findByText('Pending:3');
+    await tick('Select record 1');
+    await tick('Select record 3');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Submitted:2');
+    expect(screen.getByText('Pending:1')).toBeTruthy();
+    expect(screen.getByText('Failed:')).toBeTruthy();
+    expect(receivedAnswers(session.host).sort()).toEqual(['Ash', 'Oak']);
+    expect(await storedAnswers(project)).toEqual(['Elm']);
+  });
+
+  it('shows the empty state once the last record has left', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    await tick('Select All');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('No items are pending for submission.');
+    for (const gone of ['Data Submission Status', 'Select All', 'Submit', 'Delete']) {
+      expect(screen.queryByText(gone)).toBeNull();
+    }
+  });
+
+  it('counts a failed submission, keeps the record, and resets the counts on the next press', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    session.host.injectFault('/qel/data/', { kind: 'status', status: 500 }, 1);
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Failed:1');
+    expect(screen.getByText('Failed')).toBeTruthy();
+    expect(switchValue('Select record 1')).toBe(true);
+
+    await tick('Select record 1', false);
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Failed:');
+    expect(screen.getByText('Submitted:')).toBeTruthy();
+    expect(notices()).toEqual(['Please select records to submit.|red|4']);
+  });
+
+  it('skips a record whose submission is still running', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    session.host.injectFault('/qel/data/', { kind: 'delay', ms: 600 }, 1);
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Submitting..');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('No items are pending for submission.', {}, { timeout: 3000 });
+    expect(receivedAnswers(session.host)).toEqual(['Oak']);
+    expect(notices()).toEqual(['Please select records to submit.|red|4']);
+  });
+
+  it('refuses offline with the connection notice; offline polygon collection keeps its own', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    await tick('Select All');
+    session.node.setLinkKind('none');
+    await fireEvent.press(screen.getByText('Submit'));
+    await waitFor(() => expect(notices()).toEqual(['Internet connection required to submit records.|red|4']));
+    await fireEvent.press(screen.getByLabelText('Collect Polygon'));
+    await waitFor(() => expect(notices()).toHaveLength(2));
+    expect(notices()[1]).toBe('Sorry! Polygon collection required internet connection.|red|4');
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(session.host.records()).toEqual([]);
+  });
+});
+
+describe('Delete', () => {
+  it('deletes the selected records; one that breaks off shows "Failed" and counts', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await storeRecord(project, 'Elm');
+    await storeRecord(project, 'Ash');
+    await showRecords(project);
+    await screen.findByText('Pending:3');
+    // The second record's row goes behind the screen's back, so its deletion ends in an error.
+    const [, elm] = await AppInterface.getRecords(project);
+    await AppInterface.deleteRecord(elm);
+    await tick('Select record 1');
+    await tick('Select record 2');
+    await fireEvent.press(screen.getByText('Delete'));
+    await screen.findByText('Failed:1');
+    expect(screen.getByText('Pending:2')).toBeTruthy();
+    expect(screen.getByText('Failed')).toBeTruthy();
+    expect(await storedAnswers(project)).toEqual(['Ash']);
+    expect(session.host.records()).toEqual([]);
+  });
+
+  it('asks for a selection first', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    await fireEvent.press(screen.getByText('Delete'));
+    expect(notices()).toEqual(['Please select records to delete.|red|4']);
+    expect(await storedAnswers(project)).toEqual(['Oak']);
+  });
+});
+
+describe('return from the form', () => {
+  it('lists again after the form closes with its result: all pending, unselected, counts 0, Select All kept', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await storeRecord(project, 'Elm');
+    await showRecords(project);
+    await screen.findByText('Pending:2');
+    session.host.injectFault('/qel/data/', { kind: 'status', status: 500 }, 2);
+    await tick('Select All');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Failed:2');
+
+    await fireEvent.press(screen.getByLabelText('Edit record 1'));
+    await screen.findByText('Update');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('Failed:');
+    expect(screen.getAllByText('Pending')).toHaveLength(2);
+    expect([1, 2].map((i) => switchValue(`Select record ${i}`))).toEqual([false, false]);
+    expect(screen.getByText('Submitted:')).toBeTruthy();
+    expect(switchValue('Select All')).toBe(true);
+  });
+
+  it('the device back action changes nothing', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByLabelText('Edit record 1'));
+    await screen.findByText('Update');
+    await act(async () => testNavigationRef.goBack());
+    await waitFor(() => expect(stackForTesting()).toEqual(['Project']));
+    expect(switchValue('Select record 1')).toBe(true);
+  });
+});

@@ -1,0 +1,90 @@
+// Shared by the records screen and form screen tests: a signed-in surveyor on real Node ports,
+// the local service host, and records stored through the facade.
+import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+import { setServiceHostForTesting } from '@/config';
+import type { JsonObject } from '@/data_model/json_text';
+import { ProjectSchema } from '@/data_model/project_model';
+import { ProjectRecord } from '@/data_model/project_record_model';
+import { AppInterface } from '@/interfaces/app_interface';
+import { installPorts } from '@/platform/ports';
+// eslint-disable-next-line no-restricted-imports -- tests sign the surveyor in as the login page would
+import { storeAccessToken, storeRefreshToken, storeUserText } from '@/services/token';
+import { resetNoticesForTesting } from '@/ui/notices';
+
+import { startServer, type ServiceHost } from '../../../../server/app';
+
+export const SURVEYOR = { userName: 'surveyor', uidx: 'u-1001' };
+
+export type Session = { host: ServiceHost; node: NodePorts; close(): Promise<void> };
+
+/** Fresh ports, a fresh local service host, and the surveyor signed in (unless told otherwise). */
+export async function openSession(opts: { signedIn?: boolean } = {}): Promise<Session> {
+  resetNoticesForTesting();
+  const host = await startServer({ webRoot: null });
+  const node = createNodePorts();
+  installPorts(node.ports);
+  setServiceHostForTesting(host.origin);
+  if (opts.signedIn !== false) {
+    const issued = await host.issueTokensFor(SURVEYOR.userName);
+    await storeAccessToken(issued.token);
+    await storeRefreshToken(issued.refreshToken);
+    await storeUserText(JSON.stringify(issued.user));
+  }
+  return {
+    host,
+    node,
+    async close() {
+      resetNoticesForTesting();
+      setServiceHostForTesting(undefined);
+      await host.close();
+    },
+  };
+}
+
+/** A project with a required text field and an optional photo field unless fields are given. */
+export function testProject(
+  opts: { id?: string; fields?: JsonObject[]; allowedGeometries?: string[] | null } = {},
+): ProjectSchema {
+  const fields: JsonObject[] = opts.fields ?? [
+    {
+      name: 'Species',
+      type: 'Text',
+      constraints: { isRequired: true, minLength: 3, inValidCharacters: ['#'] },
+    },
+    { name: 'Tree photos', type: 'Photo', constraints: { photosCount: 2, minPhotosRequired: 0 } },
+  ];
+  return new ProjectSchema(
+    opts.id ?? 'p-trees',
+    'Tree Survey',
+    'PUBLIC',
+    1718000000001,
+    fields,
+    0,
+    opts.allowedGeometries === undefined ? null : opts.allowedGeometries,
+  );
+}
+
+/** Stores a record of the project with the given answer in its first field and a captured position. */
+export async function storeRecord(project: ProjectSchema, answer: string, lat = '23.022512', lon = '72.571432'): Promise<string> {
+  const copy = ProjectSchema.copy(project);
+  const record = ProjectRecord.fromJson({ user_id: SURVEYOR.uidx, schema_id: project.projectId, record: copy.fieldSchemaArray });
+  record.record[0].val = answer;
+  record.lat = lat;
+  record.lon = lon;
+  record.accuracy = '4';
+  record.altitude = '51';
+  const id = await AppInterface.saveRecord(record);
+  if (id.toLowerCase().includes('failed')) throw new Error('record not stored');
+  return id;
+}
+
+/** The answers of the first field of every stored record of the project, in store order. */
+export async function storedAnswers(project: ProjectSchema): Promise<unknown[]> {
+  return (await AppInterface.getRecords(project)).map((r) => r.record[0].val);
+}
+
+/** The first-field answers the service host received, in arrival order. */
+export function receivedAnswers(host: ServiceHost, fieldName = 'Species'): unknown[] {
+  return host.records().map((r) => ((r.json as { data: Record<string, unknown> }).data ?? {})[fieldName]);
+}
