@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { MAP_ASSET_ROOTS } from './map_assets.ts';
 import { PUBLIC_DIR, REPO_ROOT } from './paths.ts';
 
 /** A folder served at a fixed URL prefix (the prefix starts and ends with "/"). */
@@ -12,7 +13,7 @@ export type StaticRoot = { prefix: string; root: string };
  * Files taken straight from installed npm packages, so pages of this host load libraries without a CDN.
  * Add an entry here, e.g. { prefix: '/vstatic/lib/leaflet/', root: 'node_modules/leaflet/dist' }.
  */
-export const PACKAGE_STATIC_ROOTS: StaticRoot[] = [];
+export const PACKAGE_STATIC_ROOTS: StaticRoot[] = [...MAP_ASSET_ROOTS];
 
 /** Paths that belong to the services and pages of this host; the web build's fallback never answers them. */
 const HOST_PREFIXES = ['/access/', '/qel/', '/vstatic/', '/tolvaren_project_management'];

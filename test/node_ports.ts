@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { LinkKind } from '@/platform/connectivity_types';
 import type { Ports } from '@/platform/ports';
 
+import { NodeLocation } from './node_location';
+
 import { createCountingImageCache, createFakeConnectivity, createMemoryLog, nodeUuid } from './node_ports/fakes';
 import { createMemoryKv } from './node_ports/memory_kv';
 import { createNodeFiles } from './node_ports/node_files';
@@ -35,6 +37,8 @@ export interface NodePorts {
   logLines(): string[];
   setLinkKind(kind: LinkKind): void;
   imageCacheClears(): number;
+  /** The position service double: switch services and permission, queue fixes. */
+  location: NodeLocation;
   dir: string;
 }
 
@@ -45,6 +49,7 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
   const net = createFakeConnectivity(options.linkKind);
   const log = createMemoryLog();
   const images = createCountingImageCache();
+  const location = new NodeLocation();
   return {
     ports: {
       prefs,
@@ -56,12 +61,14 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
       sqlite: createNodeSqlite(join(dir, 'databases')),
       files: createNodeFiles(dir),
       imageCache: images.imageCache,
+      location,
     },
     prefsRaw: prefs.raw,
     secureRaw: secureBacking.raw,
     logLines: log.lines,
     setLinkKind: net.setLinkKind,
     imageCacheClears: images.clears,
+    location,
     dir,
   };
 }

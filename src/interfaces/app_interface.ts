@@ -8,7 +8,7 @@ import { displayUri } from '@/platform/display_uri';
 import { photoDevices } from '@/services/camera_capture';
 import type { CameraPreviewParams } from '@/services/camera_preview';
 import { debugLog } from '@/services/debug_log';
-import { determinePosition } from '@/services/location';
+import { determinePosition, type PositionResult } from '@/services/location';
 import { resolvePhotoPath } from '@/services/photo_paths';
 import { getReviewCounts } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
@@ -95,6 +95,11 @@ export class AppInterface {
   static async updateProjectSchema(): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, SCHEMA_UPDATE_PAUSE_MS));
     return true;
+  }
+
+  /** One current position, or why there is none. */
+  static getLocation(): Promise<PositionResult> {
+    return determinePosition();
   }
 
   /** "Success" or "Failed"; never fails. */

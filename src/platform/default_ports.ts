@@ -2,6 +2,7 @@ import { connectivity } from './connectivity';
 import { fileSystem } from './files';
 import { httpClient } from './http';
 import { imageCache } from './image_cache';
+import { locationService } from './location';
 import { logSink } from './log';
 import type { Ports } from './ports';
 import { prefsStore } from './prefs';
@@ -21,5 +22,6 @@ export function defaultPorts(): Ports {
     sqlite: sqliteDriver,
     files: fileSystem,
     imageCache,
+    location: locationService,
   };
 }

@@ -3,6 +3,7 @@ import type { FileSystem } from './files_types';
 import type { HttpClient } from './http_types';
 import type { ImageCache } from './image_cache_types';
 import type { KeyValueStore } from './kv_types';
+import type { LocationService } from './location_types';
 import type { LogSink } from './log_types';
 import type { SqliteDriver } from './sqlite_types';
 import type { UuidV4 } from './uuid_types';
@@ -20,6 +21,7 @@ export interface Ports {
   sqlite: SqliteDriver;
   files: FileSystem;
   imageCache: ImageCache;
+  location: LocationService;
 }
 
 let installed: Ports | undefined;

@@ -1,4 +1,5 @@
-import type { LocationService, Position } from '@/platform/location_types';
+import type { Position } from '@/platform/location_types';
+import { ports } from '@/platform/ports';
 
 export type PositionFailure = 'Location services disabled' | 'Location permission not granted';
 
@@ -6,24 +7,13 @@ export type PositionResult =
   | { status: 'SUCCESS'; result: Position }
   | { status: 'FAIL'; result: PositionFailure };
 
-let service: LocationService | undefined;
-
-/** Sets the position service the capture uses; done once at start, or by a test. */
-export function installLocationService(s: LocationService | undefined): void {
-  service = s;
-}
-
-function locationService(): LocationService {
-  if (!service) throw new Error('The position service is not installed.');
-  return service;
-}
 
 /**
  * One current position, or why there is none. A failure of the position request itself is not
  * turned into a result: it rejects, and the caller decides.
  */
 export async function determinePosition(): Promise<PositionResult> {
-  const s = locationService();
+  const s = ports().location;
   if (!(await s.servicesEnabled())) {
     return { status: 'FAIL', result: 'Location services disabled' };
   }

@@ -1,13 +1,15 @@
-import { determinePosition, installLocationService } from '@/services/location';
-import { fix, NodeLocation } from '@test/node_location';
+import { installPorts } from '@/platform/ports';
+import { determinePosition } from '@/services/location';
+import { fix, type NodeLocation } from '@test/node_location';
+import { createNodePorts } from '@test/node_ports';
 
 describe('determinePosition', () => {
   let device: NodeLocation;
   beforeEach(() => {
-    device = new NodeLocation();
-    installLocationService(device);
+    const node = createNodePorts();
+    installPorts(node.ports);
+    device = node.location;
   });
-  afterAll(() => installLocationService(undefined));
 
   it('answers the position the service delivers', async () => {
     device.pushPosition({ latitude: 1.5, accuracy: 12 });
