@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/data_model/json_text';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { renderWithNavigator, stackForTesting } from '@/ui/navigation/testing';
+import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
@@ -242,5 +242,29 @@ describe('saving, submitting and deleting', () => {
     await screen.findByText('Pending:1');
     expect(notices()).toEqual(['Record saved successfully.|green|2']);
     expect(await storedAnswers(project)).toEqual(['Elm']);
+  });
+
+  it('a reopened record shares its field list with the listed one', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await renderWithNavigator('Project', { project });
+    await fireEvent.press(await screen.findByLabelText('Edit record 1'));
+    await fireEvent.changeText(await screen.findByLabelText('Species'), 'Elm');
+    // The device's back action closes without a result, so the records screen keeps its objects.
+    await act(async () => testNavigationRef.goBack());
+    await waitFor(() => expect(stackForTesting()).toEqual(['Project']));
+    await fireEvent(screen.getByLabelText('Select record 1'), 'valueChange', true);
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('No items are pending for submission.');
+    expect(receivedAnswers(session.host)).toEqual(['Elm']);
+  });
+
+  it('the account icon offline refuses with a notice', async () => {
+    await openNewPoint();
+    await waitForForm();
+    session.node.setLinkKind('none');
+    await fireEvent.press(screen.getByLabelText('Account'));
+    await waitFor(() => expect(notices()).toEqual(['Sorry internet connection is required to log out.|red|4']));
+    expect(stackForTesting()).toEqual(['Project', 'ProjectForm']);
   });
 });
