@@ -10,15 +10,11 @@ import { Project } from '@/ui/project_ui';
 
 import type { ScreenName } from './screen_names';
 
-const components: Partial<Record<ScreenName, React.ComponentType>> = {
-  LoginPage,
-  ErrorPage,
-  ProjectsList,
-  Project,
-  ProjectForm,
-  LogoutDialog,
-};
+// Built on each call: the screens import the navigation, so at load time some may still be half-loaded.
+function components(): Partial<Record<ScreenName, React.ComponentType>> {
+  return { LoginPage, ErrorPage, ProjectsList, Project, ProjectForm, LogoutDialog };
+}
 
 export function screenComponent(name: ScreenName): React.ComponentType {
-  return components[name] ?? FeatureErrorText;
+  return components()[name] ?? FeatureErrorText;
 }
