@@ -1,0 +1,219 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+import { setServiceHostForTesting } from '@/config';
+import { parseSlot } from '@/data_model/photo_slot';
+import { ProjectSchema } from '@/data_model/project_model';
+import { AppInterface } from '@/interfaces/app_interface';
+import { installPorts } from '@/platform/ports';
+import { recordPhotoPaths } from '@/services/data_upload';
+import { DATABASE_NAME, openConnectionCount } from '@/services/db';
+import { photoDirectory } from '@/services/photo_paths';
+import { signInAs, startHost, type ServiceHost } from '@/services/__tests__/host_fixtures';
+import { newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
+import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+import { photoBytes, POST_PATH, PROJECT, writeFigures } from '../support';
+
+const ROOT = resolve(__dirname, '../../..');
+const CHILD = join(ROOT, 'test/reliability/crash/crash_child.ts');
+const CHILD_CONFIG = join(ROOT, 'test/reliability/crash/child_jest.config.js');
+const JEST = join(ROOT, 'node_modules/jest/bin/jest.js');
+const PHOTOS = 3;
+const PARALLEL = 4;
+const POST_HOLD_MS = 800;
+
+type Then = 'submit' | 'delete';
+
+type Point = {
+  name: string;
+  then: Then;
+  /** Photos whose upload finished but whose id never reached the row: sent twice. */
+  sentTwice: number[];
+  idsAfterCrash: number;
+  filesMissingAfterCrash: number;
+  /** Copies of the record the service ends with; a post it already took is taken again. */
+  hostRecordsAtEnd: number | 'one or two';
+};
+
+const upload = (n: number): Point => ({
+  name: `after-upload:${n}`, then: 'submit', sentTwice: [n], idsAfterCrash: n - 1, filesMissingAfterCrash: 0, hostRecordsAtEnd: 1,
+});
+const idWrite = (n: number): Point => ({
+  name: `after-id-write:${n}`, then: 'submit', sentTwice: [], idsAfterCrash: n, filesMissingAfterCrash: 0, hostRecordsAtEnd: 1,
+});
+const late = (name: string, then: Then, filesMissing: number): Point => ({
+  name, then, sentTwice: [], idsAfterCrash: PHOTOS, filesMissingAfterCrash: filesMissing, hostRecordsAtEnd: then === 'submit' ? 2 : 1,
+});
+
+const POINTS: Point[] = [
+  upload(1), upload(2), upload(3),
+  idWrite(1), idWrite(2), idWrite(3),
+  { ...late('post-sent', 'submit', 0), hostRecordsAtEnd: 'one or two' },
+  late('after-post-200', 'submit', 0),
+  late('after-post-200', 'delete', 0),
+  late('cleanup-after-file:1', 'submit', 1),
+  late('cleanup-after-file:1', 'delete', 1),
+  late('cleanup-after-file:2', 'submit', 2),
+  late('before-row-delete', 'submit', PHOTOS),
+  late('before-row-delete', 'delete', PHOTOS),
+];
+
+type Prepared = {
+  point: Point;
+  host: ServiceHost;
+  node: NodePorts;
+  uidx: string;
+  exit?: { code: number | null; signal: NodeJS.Signals | null; output: string };
+};
+
+const prepared: Prepared[] = [];
+const figures: Record<string, unknown>[] = [];
+const project = new ProjectSchema(PROJECT, 'Trees', 'PUBLIC', 1, [], 0, null);
+
+function runChild(p: Prepared, token: string, user: string): Promise<NonNullable<Prepared['exit']>> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [JEST, '--config', CHILD_CONFIG, '--runTestsByPath', CHILD, '-i', '--ci', '--no-watchman'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        CRASH_POINT: p.point.name,
+        CRASH_DIR: p.node.dir,
+        CRASH_ORIGIN: p.host.origin,
+        CRASH_TOKEN: token,
+        CRASH_USER: user,
+        CRASH_PROJECT: PROJECT,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('close', (code, signal) => done({ code, signal, output: output.slice(-3000) }));
+  });
+}
+
+async function prepare(point: Point): Promise<Prepared> {
+  const host = await startHost();
+  const node = createNodePorts();
+  installPorts(node.ports);
+  const { uidx } = await signInAs(host);
+  const paths: string[] = [];
+  for (let i = 1; i <= PHOTOS; i += 1) paths.push(await writePhoto(node, `c${i}.jpg`, photoBytes(i)));
+  const record = newRecord(uidx, PROJECT, [photoField('pics', paths.map(slot)), { name: 'note', type: 'Text', val: 'crash' }]);
+  expect(await AppInterface.saveRecord(record)).toHaveLength(36);
+  if (point.name === 'post-sent') host.injectFault(POST_PATH, { kind: 'delay', ms: POST_HOLD_MS });
+  return { point, host, node, uidx };
+}
+
+beforeAll(async () => {
+  for (const point of POINTS) prepared.push(await prepare(point));
+  expect(openConnectionCount()).toBe(0);
+  for (let i = 0; i < prepared.length; i += PARALLEL) {
+    await Promise.all(
+      prepared.slice(i, i + PARALLEL).map(async (p) => {
+        const issued = await p.host.issueTokensFor('surveyor');
+        p.exit = await runChild(p, issued.token, JSON.stringify(issued.user));
+      }),
+    );
+  }
+  // A post the host held back may still be stored after the child died.
+  await new Promise((r) => setTimeout(r, POST_HOLD_MS));
+}, 240_000);
+
+afterAll(async () => {
+  setServiceHostForTesting(undefined);
+  for (const p of prepared) await p.host.close();
+  writeFigures('crash_points', {
+    crashPoints: figures.length,
+    killedAtPoint: figures.filter((f) => f.killed).length,
+    recordsLost: figures.filter((f) => f.lost).length,
+    integrityFailures: figures.filter((f) => f.integrity !== 'ok').length,
+    duplicatePosts: figures.filter((f) => Number(f.hostRecordsAtEnd) > 1).length,
+    points: figures,
+  });
+});
+
+function integrity(dir: string): string {
+  const db = new DatabaseSync(join(dir, 'databases', DATABASE_NAME));
+  try {
+    return (db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]).map((r) => r.integrity_check).join(';');
+  } finally {
+    db.close();
+  }
+}
+
+/** Stored rows and, for each, how many of its photo files are missing. */
+function rows(dir: string): { ids: (string | null)[]; missing: number }[] {
+  const db = new DatabaseSync(join(dir, 'databases', DATABASE_NAME));
+  try {
+    return (db.prepare('select schemaFields from records').all() as { schemaFields: string }[]).map((row) => ({
+      ids: (JSON.parse(row.schemaFields)[0].val as string[]).map((s) => parseSlot(s).id),
+      missing: recordPhotoPaths(row).filter((path) => !existsSync(path)).length,
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+describe.each(POINTS.map((p, i) => [`${p.name}, then ${p.then}`, i] as const))('killed %s', (_, index) => {
+  it('reopens cleanly: integrity ok, nothing lost, photos sent once unless their id was never written', async () => {
+    const p = prepared[index];
+    const { point, host, node } = p;
+    expect(p.exit?.signal).toBe('SIGKILL');
+
+    const check = integrity(node.dir);
+    const afterCrash = rows(node.dir);
+    const hostRecordsAtCrash = host.records().length;
+    const postsAtCrash = host.requests.filter((r) => r.path === POST_PATH).length;
+    // Each point is past the post or before it, never both.
+    expect(postsAtCrash).toBe(point.idsAfterCrash === PHOTOS && !point.name.startsWith('after-id-write') ? 1 : 0);
+    expect(check).toBe('ok');
+    expect(afterCrash).toHaveLength(1);
+    expect(afterCrash[0].ids.filter((id) => id !== null)).toHaveLength(point.idsAfterCrash);
+    // A row pointing at a missing photo only where the clean-up was cut.
+    expect(afterCrash[0].missing).toBe(point.filesMissingAfterCrash);
+
+    // Reopen as a restarted app would: fresh ports over the same data directory.
+    setServiceHostForTesting(host.origin);
+    const reopened = createNodePorts({ dir: node.dir });
+    installPorts(reopened.ports);
+    await signInAs(host);
+    const [record] = await AppInterface.getRecords(project);
+    const result = point.then === 'submit' ? await AppInterface.submitRecord(record, false) : await AppInterface.deleteRecord(record);
+
+    expect(result).toBe('Success');
+    expect(await AppInterface.getRecords(project)).toEqual([]);
+    expect(await reopened.ports.files.list(await photoDirectory())).toEqual([]);
+    expect(integrity(node.dir)).toBe('ok');
+    expect(openConnectionCount()).toBe(0);
+
+    const sends = new Map<string, number>();
+    for (const photo of host.photos()) sends.set(photo.fileName, (sends.get(photo.fileName) ?? 0) + 1);
+    const expected = new Map(
+      Array.from({ length: PHOTOS }, (_, i) => [`c${i + 1}.jpg`, point.sentTwice.includes(i + 1) ? 2 : 1]),
+    );
+    expect(sends).toEqual(expected);
+
+    const hostRecordsAtEnd = host.records().length;
+    if (point.hostRecordsAtEnd === 'one or two') expect([1, 2]).toContain(hostRecordsAtEnd);
+    else expect(hostRecordsAtEnd).toBe(point.hostRecordsAtEnd);
+
+    figures.push({
+      point: point.name,
+      then: point.then,
+      killed: p.exit?.signal === 'SIGKILL',
+      integrity: check,
+      idsInRowAfterCrash: afterCrash[0].ids.filter((id) => id !== null).length,
+      missingFilesAfterCrash: afterCrash[0].missing,
+      postsAtCrash,
+      hostRecordsAtCrash,
+      hostRecordsAtEnd,
+      photoSends: Object.fromEntries(sends),
+      result,
+      lost: hostRecordsAtEnd === 0,
+    });
+  });
+});
