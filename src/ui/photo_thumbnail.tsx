@@ -32,11 +32,12 @@ export function PhotoThumbnail({ path, size }: { path: string; size: number }): 
   }, [path]);
 
   const box = { width: size, height: size };
-  if (shown && shown.path === path && shown.uri) {
-    return <Image testID="photo-thumbnail" source={{ uri: shown.uri }} style={box} contentFit="fill" />;
+  const current = shown?.path === path ? shown : null;
+  if (current?.uri) {
+    return <Image testID="photo-thumbnail" source={{ uri: current.uri }} style={box} contentFit="fill" />;
   }
   return (
-    <View testID="photo-missing" style={[styles.placeholder, box]}>
+    <View testID={current ? 'photo-missing' : 'photo-loading'} style={[styles.placeholder, box]}>
       <MaterialIcons name="image-not-supported" size={size * 0.4} color={colors.grey} />
     </View>
   );

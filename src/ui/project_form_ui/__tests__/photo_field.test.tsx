@@ -1,0 +1,272 @@
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React, { useReducer } from 'react';
+import { View } from 'react-native';
+
+import { ProjectRecord } from '@/data_model/project_record_model';
+import { installPorts } from '@/platform/ports';
+import { useScreenParams } from '@/ui/navigation';
+import { renderWithNavigator } from '@/ui/navigation/testing';
+import { noticeQueueForTesting, resetNoticesForTesting } from '@/ui/notices';
+import {
+  CAPTURE_REFUSED,
+  EDITING_REFUSED,
+  NO_CAMERA_FOUND,
+  PhotoField,
+} from '@/ui/project_form_ui/photo_field';
+import { installPhotoDevices, NodeCameraAccess, photoDirectory } from '@test/node_camera';
+import { createNodeImageCompressor, makeJpeg } from '@test/node_image';
+import type { NodeLocation } from '@test/node_location';
+import { createNodePorts } from '@test/node_ports';
+
+// The camera view has no Jest side: this stand-in starts at once and writes a real JPEG per picture,
+// as the camera writes its temporary file.
+const mockCamera = { dir: '', shots: 0 };
+jest.mock('expo-camera', () => {
+  const R = jest.requireActual<typeof import('react')>('react');
+  const { View: RNView } = jest.requireActual<typeof import('react-native')>('react-native');
+  const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const CameraView = R.forwardRef((props: { onCameraReady?: () => void }, ref) => {
+    R.useImperativeHandle(ref, () => ({
+      takePictureAsync: async () => {
+        mockCamera.shots += 1;
+        const path = `${mockCamera.dir}/IMG_${1000 + mockCamera.shots}.jpg`;
+        nodeFs.writeFileSync(path, jest.requireActual('@test/node_image').makeJpeg(24, 16));
+        return { uri: `file://${path}`, width: 24, height: 16 };
+      },
+    }));
+    const { onCameraReady } = props;
+    R.useEffect(() => onCameraReady?.(), [onCameraReady]);
+    return R.createElement(RNView, { testID: 'camera-view' });
+  });
+  return { CameraView, Camera: {} };
+});
+
+// The form stands in as the smallest host of photo fields: the record's Photo entries, rebuilt on ask.
+jest.mock('@/ui/navigation/screens', () => {
+  const { CameraPreviewPage } = jest.requireActual('@/services/camera_preview');
+  return {
+    screenComponent: (name: string) =>
+      name === 'ProjectForm' ? MockFormHost : name === 'CameraPreviewPage' ? CameraPreviewPage : () => null,
+  };
+});
+
+type HostParams = { record: ProjectRecord; isNewRecord: boolean };
+
+function MockFormHost(): React.ReactElement {
+  const { record, isNewRecord } = useScreenParams<HostParams>();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  return (
+    <View>
+      {(record.record as Record<string, unknown>[]).map((entry, index) =>
+        entry.type === 'Photo' ? (
+          <PhotoField key={index} entry={entry} index={index} record={record} isNewRecord={isNewRecord} rebuild={rebuild} />
+        ) : null,
+      )}
+    </View>
+  );
+}
+
+function photoEntry(photosCount: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name: 'Site photos', type: 'Photo', constraints: { photosCount, minPhotosRequired: 0 }, ...extra };
+}
+
+function recordWith(...entries: Record<string, unknown>[]): ProjectRecord {
+  return ProjectRecord.fromJson({ user_id: 'u1', schema_id: 'p1', record: entries });
+}
+
+async function openForm(record: ProjectRecord, isNewRecord = true) {
+  await renderWithNavigator('ProjectForm', { record, isNewRecord });
+}
+
+const slotButtons = () => screen.queryAllByRole('button', { name: /^Site photos photo \d+$/ });
+const press = (n: number) => fireEvent.press(screen.getByRole('button', { name: `Site photos photo ${n}` }));
+
+let cameraAccess: NodeCameraAccess;
+let compressor: ReturnType<typeof createNodeImageCompressor>;
+let location: NodeLocation;
+let folder: string;
+
+beforeEach(async () => {
+  resetNoticesForTesting();
+  const p = createNodePorts();
+  installPorts(p.ports);
+  cameraAccess = new NodeCameraAccess();
+  compressor = createNodeImageCompressor();
+  installPhotoDevices({ camera: cameraAccess, compressor });
+  location = p.location;
+  for (let i = 0; i < 5; i += 1) location.pushPosition({ latitude: 23.02251, longitude: 72.57136 });
+  mockCamera.dir = await fs.mkdtemp(join(tmpdir(), 'camera-cache-'));
+  mockCamera.shots = 0;
+  folder = await photoDirectory();
+});
+
+afterEach(async () => {
+  await act(async () => resetNoticesForTesting());
+});
+
+/** Presses a slot, waits for the camera page, presses its capture button, and waits for the form again. */
+async function takePhotoInto(slot: number): Promise<void> {
+  await press(slot);
+  await fireEvent.press(await screen.findByRole('button', { name: 'Take photo' }));
+  await screen.findByRole('button', { name: `Site photos photo ${slot}` });
+  await screen.findAllByTestId('photo-thumbnail');
+}
+
+describe('photo slots', () => {
+  it.each([
+    [3, 3],
+    [25, 10],
+    [0, 0],
+  ])('photosCount %p gives %p camera icons under the label', async (count, slots) => {
+    await openForm(recordWith(photoEntry(count)));
+    expect(screen.getByText('Site photos')).toBeTruthy();
+    expect(slotButtons()).toHaveLength(slots);
+    expect(screen.queryAllByTestId('photo-slot-icon')).toHaveLength(slots);
+  });
+
+  it('creates the slots at the first press even when the camera permission is refused', async () => {
+    cameraAccess.permission = false;
+    const entry = photoEntry(3);
+    await openForm(recordWith(entry));
+    expect(entry).not.toHaveProperty('val');
+    await press(2);
+    expect(entry.pic_init_flag).toBe(true);
+    expect(entry.val).toEqual(['', '', '']);
+    expect(noticeQueueForTesting()).toEqual([{ text: CAPTURE_REFUSED, color: 'red', seconds: 5 }]);
+    expect(location.calls.currentPosition).toBe(0);
+  });
+
+  it('takes the first photo into the third of three slots', async () => {
+    const entry = photoEntry(3);
+    const record = recordWith({ name: 'Note', type: 'Text' }, entry);
+    await openForm(record);
+    await takePhotoInto(3);
+
+    const path = `${folder}/IMG_1001.jpg`;
+    expect(entry.val).toEqual(['', '', `{"path":"${path}","id":null}`]);
+    expect(record.recordPicPath).toBe(path);
+    expect(await fs.readdir(folder)).toEqual(['IMG_1001.jpg']);
+    expect(screen.getAllByTestId('photo-thumbnail')).toHaveLength(1);
+    expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(2);
+  });
+
+  it('replaces the photo of a slot and deletes the first file', async () => {
+    const entry = photoEntry(2);
+    const record = recordWith(entry);
+    await openForm(record);
+    await takePhotoInto(1);
+    await takePhotoInto(1);
+
+    const second = `${folder}/IMG_1002.jpg`;
+    expect(entry.val).toEqual([`{"path":"${second}","id":null}`, '']);
+    expect(record.recordPicPath).toBe(second);
+    expect(await fs.readdir(folder)).toEqual(['IMG_1002.jpg']);
+  });
+
+  it("shows a reopened record's photos and refuses every press", async () => {
+    await fs.mkdir(folder, { recursive: true });
+    const kept = `${folder}/kept.jpg`;
+    await fs.writeFile(kept, makeJpeg(8, 8));
+    const entry = photoEntry(3, { pic_init_flag: true, val: [`{"path":"${kept}","id":"77"}`, '', ''] });
+    await openForm(recordWith(entry), false);
+    expect(await screen.findAllByTestId('photo-thumbnail')).toHaveLength(1);
+    expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(2);
+
+    await press(1);
+    await press(2);
+    expect(noticeQueueForTesting()).toEqual([
+      { text: EDITING_REFUSED, color: 'red', seconds: 5 },
+      { text: EDITING_REFUSED, color: 'red', seconds: 5 },
+    ]);
+    expect(cameraAccess.calls.requestPermission).toBe(0);
+    expect(entry.val).toEqual([`{"path":"${kept}","id":"77"}`, '', '']);
+  });
+
+  it('shows a neutral picture for a photo outside the photo folder or missing', async () => {
+    const elsewhere = join(await fs.mkdtemp(join(tmpdir(), 'elsewhere-')), 'a.jpg');
+    await fs.writeFile(elsewhere, makeJpeg(8, 8));
+    const entry = photoEntry(2, {
+      pic_init_flag: true,
+      val: [`{"path":"${elsewhere}","id":null}`, `{"path":"${folder}/gone.jpg","id":null}`],
+    });
+    await openForm(recordWith(entry), false);
+    await waitFor(() => expect(screen.getAllByTestId('photo-missing')).toHaveLength(2));
+    expect(screen.queryAllByTestId('photo-thumbnail')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a', 'the icon'],
+    ['{}', 'the icon'],
+  ])('a slot text %j of 1 or 2 characters shows %s', async (text) => {
+    await openForm(recordWith(photoEntry(2, { pic_init_flag: true, val: [text, ''] })), false);
+    expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(2);
+  });
+
+  it.each(['abc', '{"id":null}', '{"path":5}', '[1,2]'])(
+    'a slot text %j that is no photo makes the field a configuration error',
+    async (text) => {
+      await openForm(recordWith(photoEntry(2, { pic_init_flag: true, val: ['', text] })));
+      expect(screen.getByText(/ Configuration Error forSite photos ; /)).toBeTruthy();
+      expect(slotButtons()).toHaveLength(0);
+    },
+  );
+
+  it('tells the surveyor when the device has no camera', async () => {
+    cameraAccess.cameras = [];
+    const entry = photoEntry(1);
+    await openForm(recordWith(entry));
+    await press(1);
+    expect(noticeQueueForTesting()).toEqual([{ text: NO_CAMERA_FOUND, color: 'red', seconds: 5 }]);
+    expect(entry.val).toEqual(['']);
+  });
+
+  it('shows the permissions notice when no position is obtained', async () => {
+    location.permission = false;
+    await openForm(recordWith(photoEntry(1)));
+    await press(1);
+    expect(noticeQueueForTesting()).toEqual([{ text: CAPTURE_REFUSED, color: 'red', seconds: 5 }]);
+    expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+  });
+});
+
+describe('the camera page', () => {
+  it('stays usable after a failing step, and a back press gives the field no photo', async () => {
+    const entry = photoEntry(1);
+    await openForm(recordWith(entry));
+    await press(1);
+    expect(await screen.findByText('Click at "camera icon" to capture.')).toBeTruthy();
+    expect(screen.getByText('Tolvaren Camera')).toBeTruthy();
+
+    compressor.failNext = 100;
+    await fireEvent.press(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() =>
+      expect(noticeQueueForTesting()).toEqual([{ text: 'Compressing the photo failed.', color: 'red', seconds: 5 }]),
+    );
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeTruthy();
+    expect(await fs.readdir(folder).catch(() => [])).toEqual([]);
+
+    await act(async () => resetNoticesForTesting());
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('button', { name: 'Site photos photo 1' });
+    expect(noticeQueueForTesting()).toEqual([{ text: CAPTURE_REFUSED, color: 'red', seconds: 5 }]);
+    expect(entry.val).toEqual(['']);
+  });
+
+  it('ignores a second press while a capture runs', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    installPhotoDevices({ camera: cameraAccess, compressor: { compress: (s) => gate.then(() => compressor.compress(s)) } });
+    await openForm(recordWith(photoEntry(1)));
+    await press(1);
+    const shutter = await screen.findByRole('button', { name: 'Take photo' });
+    await fireEvent.press(shutter);
+    await fireEvent.press(shutter);
+    await act(async () => open());
+    await screen.findAllByTestId('photo-thumbnail');
+    expect(mockCamera.shots).toBe(1);
+  });
+});
