@@ -1,6 +1,3 @@
-// The native web view has no module under Jest; these screens never show it.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -12,6 +9,9 @@ import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/na
 import { noticeQueueForTesting } from '@/ui/notices';
 
 import { openShellSession, type ShellSession } from './shell_session';
+
+// The native web view has no module under Jest; these screens never show it.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let s: ShellSession;
 afterEach(async () => {

@@ -1,0 +1,138 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
+import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
+
+import { navigate, shownWebViews, type ShownWebView } from './fake_web_view';
+
+jest.mock('@/platform/web_view', () => ({ AppWebView: jest.requireActual('./fake_web_view').FakeWebView }));
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+let s: ShellSession;
+beforeEach(async () => {
+  shownWebViews.length = 0;
+  s = await openShellSession({ signedIn: false });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await s.close();
+});
+
+const lastWebView = (): ShownWebView => shownWebViews[shownWebViews.length - 1];
+const stateOf = (view: ShownWebView) => new URL(view.props.url).searchParams.get('state')!;
+
+/** Signs in on the sign-on service as the page would, answering the callback address it redirects to. */
+async function signOnCallback(state: string, choice = 'signIn'): Promise<string> {
+  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
+  const res = await nodeFetch(`${s.host.origin}/access/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ clientId: '9', state, userName: 'surveyor', password: 'survey-demo-1', choice }).toString(),
+    redirect: 'manual',
+  });
+  const location = res.headers.get('location')!;
+  return location.startsWith('/') ? s.host.origin + location : location;
+}
+
+async function showLogin() {
+  await renderWithNavigator('LoginPage');
+  await screen.findByText('Login');
+  return lastWebView();
+}
+
+describe('login page', () => {
+  it('loads the sign-on page with a state 0 to 999 and no leading zeros', async () => {
+    const view = await showLogin();
+    expect(view.props.url).toMatch(new RegExp(`^${s.host.origin}/access/login\\.html\\?clientId=9&state=(0|[1-9]\\d{0,2})$`));
+    expect(shownWebViews).toHaveLength(1);
+    // Other addresses, even of the service host, load normally.
+    expect(navigate(view, `${s.host.origin}/access/help.html`)).toBe(true);
+  });
+
+  it('a real sign-in stores the tokens and user, then replaces itself with the list from the data service', async () => {
+    const view = await showLogin();
+    const callback = await signOnCallback(stateOf(view));
+    await act(async () => {
+      expect(navigate(view, callback)).toBe(false);
+    });
+    await screen.findByText('Select Project');
+    expect(stackForTesting()).toEqual(['ProjectsList']);
+    expect(s.requestPaths()).toEqual(['POST /access/login', 'POST /access/auth/token', 'GET /qel/schema/list']);
+    expect(JSON.parse((await s.entry('user'))!)).toMatchObject({ uidx: 'u-1001' });
+    expect(await s.entry('refreshToken')).toBeTruthy();
+    expect(screen.getByText('Tree Survey')).toBeTruthy();
+  });
+
+  it('a callback with another state is refused: nothing stored, no request, the page stays', async () => {
+    const view = await showLogin();
+    const other = String((Number(stateOf(view)) + 1) % 1000);
+    const callback = await signOnCallback(other);
+    s.host.clearRequests();
+    await act(async () => {
+      expect(navigate(view, callback)).toBe(false);
+    });
+    expect(stackForTesting()).toEqual(['LoginPage']);
+    expect(s.requestPaths()).toEqual([]);
+    expect(await s.entry('accessToken')).toBeNull();
+  });
+
+  it('"deny" closes the page without any request, whatever else the callback carries', async () => {
+    await renderWithNavigator('ErrorPage');
+    await act(() => testNavigationRef.dispatch(StackActions.push('LoginPage', { pid: 'none' })));
+    await screen.findByText('Login');
+    s.host.clearRequests();
+    await act(async () => {
+      navigate(lastWebView(), `${s.host.origin}/qel/callback.html?x=1&accessCode=deny&y=2`);
+    });
+    expect(stackForTesting()).toEqual(['ErrorPage']);
+    expect(s.requestPaths()).toEqual([]);
+  });
+
+  it('a reply missing the refresh token stores the token alone and still opens the list', async () => {
+    const view = await showLogin();
+    s.host.injectFault('/access/auth/token', { kind: 'status', status: 200, body: JSON.stringify({ data: { token: 'only-the-token' } }) });
+    await act(async () => {
+      navigate(view, `${s.host.origin}/qel/callback.html?accessCode=abc`);
+    });
+    await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList']));
+    expect(await s.entry('accessToken')).toBe('only-the-token');
+    expect(await s.entry('refreshToken')).toBeNull();
+    expect(await s.entry('user')).toBeNull();
+    // The list then fails to load, and says so.
+    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+  });
+
+  it('a resource error shows the error page, whose "Try Again.." brings a fresh login page', async () => {
+    const first = await showLogin();
+    await act(async () => first.props.onLoadError?.('net::ERR_CONNECTION_REFUSED'));
+    expect(stackForTesting()).toEqual(['ErrorPage']);
+    expect(screen.getByText('Check Your Internet Connection')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try Again..'));
+    await screen.findByText('Login');
+    expect(stackForTesting()).toEqual(['LoginPage']);
+    expect(shownWebViews).toHaveLength(2);
+    expect(lastWebView()).not.toBe(first);
+  });
+
+  it('back goes back inside the web view first, then lets the screen close', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    // As the platform does: the latest listener first, until one takes the press.
+    const pressBack = () => act(() => [...handlers].reverse().some((h) => h() === true));
+    await renderWithNavigator('ErrorPage');
+    await act(() => testNavigationRef.dispatch(StackActions.push('LoginPage', { pid: 'none' })));
+    await screen.findByText('Login');
+    const view = lastWebView();
+    navigate(view, `${s.host.origin}/access/forgot.html`);
+    await pressBack();
+    expect(view.history).toEqual([view.props.url]);
+    expect(stackForTesting()).toEqual(['ErrorPage', 'LoginPage']);
+    await pressBack();
+    expect(stackForTesting()).toEqual(['ErrorPage']);
+  });
+});
