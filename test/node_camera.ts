@@ -40,6 +40,5 @@ export function fakeCameraShots(cacheDir: string, picture: () => Uint8Array) {
   };
 }
 
-/** For screen tests, which may not reach services themselves: the camera devices and the photo folder. */
-export { installPhotoDevices } from '@/services/camera_capture';
+/** For screen tests, which may not reach services themselves: the photo folder. */
 export { photoDirectory } from '@/services/photo_paths';

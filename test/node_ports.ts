@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { LinkKind } from '@/platform/connectivity_types';
 import type { Ports } from '@/platform/ports';
 
+import { NodeCameraAccess } from './node_camera';
+import { createNodeImageCompressor } from './node_image';
 import { NodeLocation } from './node_location';
 
 import { createCountingImageCache, createFakeConnectivity, createMemoryLog, nodeUuid } from './node_ports/fakes';
@@ -39,6 +41,8 @@ export interface NodePorts {
   imageCacheClears(): number;
   /** The position service double: switch services and permission, queue fixes. */
   location: NodeLocation;
+  camera: NodeCameraAccess;
+  compressor: ReturnType<typeof createNodeImageCompressor>;
   dir: string;
 }
 
@@ -50,6 +54,8 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
   const log = createMemoryLog();
   const images = createCountingImageCache();
   const location = new NodeLocation();
+  const camera = new NodeCameraAccess();
+  const compressor = createNodeImageCompressor();
   return {
     ports: {
       prefs,
@@ -62,6 +68,8 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
       files: createNodeFiles(dir),
       imageCache: images.imageCache,
       location,
+      camera,
+      imageCompressor: compressor,
     },
     prefsRaw: prefs.raw,
     secureRaw: secureBacking.raw,
@@ -69,6 +77,8 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
     setLinkKind: net.setLinkKind,
     imageCacheClears: images.clears,
     location,
+    camera,
+    compressor,
     dir,
   };
 }

@@ -1,7 +1,9 @@
+import { cameraAccess } from './camera_access';
 import { connectivity } from './connectivity';
 import { fileSystem } from './files';
 import { httpClient } from './http';
 import { imageCache } from './image_cache';
+import { imageCompressor } from './image_compressor';
 import { locationService } from './location';
 import { logSink } from './log';
 import type { Ports } from './ports';
@@ -23,5 +25,7 @@ export function defaultPorts(): Ports {
     files: fileSystem,
     imageCache,
     location: locationService,
+    camera: cameraAccess,
+    imageCompressor,
   };
 }

@@ -1,6 +1,8 @@
+import type { CameraAccess } from './camera_access_types';
 import type { Connectivity } from './connectivity_types';
 import type { FileSystem } from './files_types';
 import type { HttpClient } from './http_types';
+import type { ImageCompressor } from './image_compressor_types';
 import type { ImageCache } from './image_cache_types';
 import type { KeyValueStore } from './kv_types';
 import type { LocationService } from './location_types';
@@ -22,6 +24,8 @@ export interface Ports {
   files: FileSystem;
   imageCache: ImageCache;
   location: LocationService;
+  camera: CameraAccess;
+  imageCompressor: ImageCompressor;
 }
 
 let installed: Ports | undefined;

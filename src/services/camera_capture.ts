@@ -12,16 +12,9 @@ export interface PhotoDevices {
   camera: CameraAccess;
 }
 
-let devices: PhotoDevices | undefined;
-
-/** Sets the camera and the image compressor; done once at start, or by a test. */
-export function installPhotoDevices(d: PhotoDevices | undefined): void {
-  devices = d;
-}
-
 export function photoDevices(): PhotoDevices {
-  if (!devices) throw new Error('The camera and image compressor are not installed.');
-  return devices;
+  const p = ports();
+  return { camera: p.camera, compressor: p.imageCompressor };
 }
 
 export const CAPTURE_FAILURES = {

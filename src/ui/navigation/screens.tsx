@@ -1,5 +1,6 @@
 import type React from 'react';
 
+import { CameraPreviewPage } from '@/services/camera_preview';
 import { LoginPage } from '@/services/login';
 import { ErrorPage } from '@/ui/error_page/error_page';
 import { FeatureErrorText } from '@/ui/error_page/error_view';
@@ -12,7 +13,7 @@ import type { ScreenName } from './screen_names';
 
 // Built on each call: the screens import the navigation, so at load time some may still be half-loaded.
 function components(): Partial<Record<ScreenName, React.ComponentType>> {
-  return { LoginPage, ErrorPage, ProjectsList, Project, ProjectForm, LogoutDialog };
+  return { LoginPage, ErrorPage, ProjectsList, Project, ProjectForm, LogoutDialog, CameraPreviewPage };
 }
 
 export function screenComponent(name: ScreenName): React.ComponentType {

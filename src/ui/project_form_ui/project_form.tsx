@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
@@ -11,7 +10,12 @@ import { AppText, colors } from '@/ui/theme';
 import { LogoTitleBar } from '@/ui/title_bar';
 
 import { formElementBuilder, type FieldContext } from './form_element_builder';
+import { createLocationCapture } from './location_capture';
 import { LocationCard } from './location_card';
+import { useLowAccuracyDialog } from './low_accuracy_dialog';
+import { MapBridge, type MapBridgeHandle } from './map_bridge';
+import { acceptFeature, pressMapButton } from './map_bridge_logic';
+import { PhotoField } from './photo_field';
 import { _ProjectFormUIState, type FormPlugins, type FormValues } from './project_form_state';
 
 const LOADING = require('../../../assets/images/loading.gif');
@@ -28,37 +32,68 @@ interface FormExtensions {
   overlays: React.ReactNode;
 }
 
-const placeholderPlugins: FormPlugins = {
-  setUpMap: () => null,
-  onLocationTap: () => undefined,
-  onMapButton: () => undefined,
-};
-
-/** Until the photo step lands: the label and one inert camera icon per slot. */
-function PhotoFieldPlaceholder({ entry }: { entry: Record<string, unknown> }): React.ReactElement {
-  const constraints = (entry.constraints ?? {}) as Record<string, unknown>;
-  const wanted = Number(constraints.photosCount);
-  const count = Number.isInteger(wanted) && wanted > 0 ? Math.min(wanted, 10) : 0;
-  return (
-    <View style={styles.photoField}>
-      <AppText style={styles.photoLabel}>{String(entry.name ?? '')}</AppText>
-      <View style={styles.photoSlots}>
-        {Array.from({ length: count }, (_, slot) => (
-          <View key={slot} style={styles.photoSlot} accessibilityLabel={`Photo ${slot + 1}`}>
-            <MaterialIcons name="photo-camera" size={40} color={colors.grey} />
-          </View>
-        ))}
-      </View>
-    </View>
-  );
+function hideMap(state: _ProjectFormUIState): void {
+  state.isMapVisible = false;
+  state.host.rebuild();
 }
 
+/** The position capture, the map page and the photo slots, each in its own module. */
 function useFormExtensions(): FormExtensions {
+  const mapRef = useRef<MapBridgeHandle>(null);
+  // `ask` keeps its identity across renders, so the plugins, made once, may hold it.
+  const { ask, dialog } = useLowAccuracyDialog();
+  const [plugins] = useState<FormPlugins>(() => ({
+    setUpMap: () => mapRef,
+    onLocationTap: (state) =>
+      createLocationCapture({
+        getLocation: () => AppInterface.getLocation(),
+        showNotice: state.host.notice,
+        askLowAccuracy: ask,
+        isNewRecord: () => state.isNewRecord,
+        isMounted: () => state.host.isMounted(),
+        record: () => state.formRecord,
+        rebuild: state.host.rebuild,
+      }).tap(),
+    onMapButton: (state) =>
+      pressMapButton({
+        record: () => state.formRecord,
+        isNewRecord: () => state.isNewRecord,
+        formType: state.formType,
+        isOnline: () => AppInterface.isOnline(),
+        showNotice: state.host.notice,
+        toggleMap: () => {
+          state.isMapVisible = !state.isMapVisible;
+          state.host.rebuild();
+        },
+        runScript: (code) => mapRef.current?.injectJavaScript(code),
+      }),
+  }));
   return {
-    plugins: placeholderPlugins,
-    renderMapArea: () => null,
-    renderPhotoField: (_state, entry, index) => <PhotoFieldPlaceholder key={index} entry={entry} />,
-    overlays: null,
+    plugins,
+    renderMapArea: (state) => (
+      <MapBridge
+        ref={mapRef}
+        visible={state.isMapVisible}
+        onFeature={(geom) =>
+          acceptFeature(geom, {
+            record: () => state.formRecord,
+            hideMap: () => hideMap(state),
+            showNotice: state.host.notice,
+          })
+        }
+      />
+    ),
+    renderPhotoField: (state, entry, index) => (
+      <PhotoField
+        key={index}
+        entry={entry}
+        index={index}
+        record={state.formRecord!}
+        isNewRecord={state.isNewRecord}
+        rebuild={state.host.rebuild}
+      />
+    ),
+    overlays: dialog,
   };
 }
 
@@ -200,8 +235,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10 },
   button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 6, minWidth: 96, alignItems: 'center' },
   buttonText: { color: colors.white, fontWeight: 'bold' },
-  photoField: { marginTop: 5 },
-  photoLabel: { fontWeight: 'bold', fontSize: 14 },
-  photoSlots: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 5 },
-  photoSlot: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.grey },
 });

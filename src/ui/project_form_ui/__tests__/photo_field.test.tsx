@@ -17,7 +17,7 @@ import {
   NO_CAMERA_FOUND,
   PhotoField,
 } from '@/ui/project_form_ui/photo_field';
-import { installPhotoDevices, NodeCameraAccess, photoDirectory } from '@test/node_camera';
+import { photoDirectory, type NodeCameraAccess } from '@test/node_camera';
 import { createNodeImageCompressor, makeJpeg } from '@test/node_image';
 import type { NodeLocation } from '@test/node_location';
 import { createNodePorts } from '@test/node_ports';
@@ -85,6 +85,7 @@ async function openForm(record: ProjectRecord, isNewRecord = true) {
 const slotButtons = () => screen.queryAllByRole('button', { name: /^Site photos photo \d+$/ });
 const press = (n: number) => fireEvent.press(screen.getByRole('button', { name: `Site photos photo ${n}` }));
 
+let nodePorts: ReturnType<typeof createNodePorts>;
 let cameraAccess: NodeCameraAccess;
 let compressor: ReturnType<typeof createNodeImageCompressor>;
 let location: NodeLocation;
@@ -94,9 +95,9 @@ beforeEach(async () => {
   resetNoticesForTesting();
   const p = createNodePorts();
   installPorts(p.ports);
-  cameraAccess = new NodeCameraAccess();
-  compressor = createNodeImageCompressor();
-  installPhotoDevices({ camera: cameraAccess, compressor });
+  nodePorts = p;
+  cameraAccess = p.camera;
+  compressor = p.compressor;
   location = p.location;
   for (let i = 0; i < 5; i += 1) location.pushPosition({ latitude: 23.02251, longitude: 72.57136 });
   mockCamera.dir = await fs.mkdtemp(join(tmpdir(), 'camera-cache-'));
@@ -259,7 +260,7 @@ describe('the camera page', () => {
   it('ignores a second press while a capture runs', async () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    installPhotoDevices({ camera: cameraAccess, compressor: { compress: (s) => gate.then(() => compressor.compress(s)) } });
+    installPorts({ ...nodePorts.ports, imageCompressor: { compress: (s) => gate.then(() => compressor.compress(s)) } });
     await openForm(recordWith(photoEntry(1)));
     await press(1);
     const shutter = await screen.findByRole('button', { name: 'Take photo' });
