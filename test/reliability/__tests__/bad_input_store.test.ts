@@ -34,7 +34,7 @@ beforeEach(async () => {
 afterAll(async () => {
   await stopHost(host);
   const cases = Object.entries(tally).filter(([k]) => !k.startsWith('deletions')).reduce((a, [, b]) => a + b, 0);
-  writeFigures('bad_input_store', { cases, byTable: tally, crashes: 0, outsideFilesTouched: outsideTouched });
+  writeFigures('bad_input_store', { cases, byTable: tally, outsideFilesTouched: outsideTouched });
 });
 
 afterEach(() => {

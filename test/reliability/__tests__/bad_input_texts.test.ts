@@ -7,7 +7,7 @@ import { writeFigures } from '../support';
 const tally: Record<string, number> = {};
 
 afterAll(() => {
-  writeFigures('bad_input_texts', { cases: Object.values(tally).reduce((a, b) => a + b, 0), byTable: tally, crashes: 0 });
+  writeFigures('bad_input_texts', { cases: Object.values(tally).reduce((a, b) => a + b, 0), byTable: tally });
 });
 
 afterEach(() => {
