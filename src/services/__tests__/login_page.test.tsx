@@ -117,13 +117,17 @@ describe('login page', () => {
   });
 
   it('back goes back inside the web view first, then lets the screen close', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
       handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
     });
     // As the platform does: the latest listener first, until one takes the press.
-    const pressBack = () => act(() => [...handlers].reverse().some((h) => h() === true));
+    const pressBack = () =>
+      act(() => {
+        [...handlers].reverse().some((h) => (h as unknown as () => boolean | null | undefined)() === true);
+      });
     await renderWithNavigator('ErrorPage');
     await act(() => testNavigationRef.dispatch(StackActions.push('LoginPage', { pid: 'none' })));
     await screen.findByText('Login');

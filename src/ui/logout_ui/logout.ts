@@ -13,6 +13,7 @@ export const Logout = {
       return;
     }
     if (!nav.isMounted()) return;
-    await nav.push('LogoutDialog', { userName } satisfies LogoutDialogParams);
+    // Resolves once the dialog shows, not when it closes.
+    void nav.push('LogoutDialog', { userName } satisfies LogoutDialogParams);
   },
 };

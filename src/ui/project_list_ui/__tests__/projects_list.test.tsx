@@ -131,7 +131,7 @@ describe('title bar actions', () => {
     ['Project management', '/tolvaren_project_management/', 'Sorry Internet connection is required to access Tolvaren PMS.|red|2'],
     ['Viewer', '/vstatic/tolvaren_viewer/index.html', 'Sorry Internet connection is required to access Tolvaren Viewer.|red|2'],
   ])('%s opens the page outside the app when online, else a red notice', async (label, path, offlineNotice) => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     open.mockClear();
     await showList();
     await fireEvent.press(screen.getByLabelText(label));

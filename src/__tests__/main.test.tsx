@@ -1,0 +1,51 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { MainApp } from '@/main';
+import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
+
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+let s: ShellSession;
+afterEach(async () => {
+  await s.close();
+});
+
+// Every text of the app ignores the device's text-size setting.
+function expectNoTextScaling() {
+  const texts = [...screen.queryAllByText(/[\s\S]*/), ...screen.queryAllByPlaceholderText(/[\s\S]*/)];
+  expect(texts.length).toBeGreaterThan(0);
+  for (const t of texts) expect(t.props.allowFontScaling).toBe(false);
+}
+
+describe('start-up routing', () => {
+  it('a stored token, even long expired, opens the list from the offline copy with no network call', async () => {
+    s = await openShellSession();
+    const expired = await s.host.signToken({ sub: 'u-1001' }, -86_400);
+    await s.node.ports.secure.setItem('accessToken', expired);
+    s.node.setLinkKind('none');
+    s.host.clearRequests();
+    await render(<MainApp />);
+    expect(await screen.findByText('Tree Survey')).toBeTruthy();
+    expect(screen.getByText('Select Project')).toBeTruthy();
+    expect(s.requestPaths()).toEqual([]);
+    expectNoTextScaling();
+  });
+
+  it('no stored token opens the login page', async () => {
+    s = await openShellSession({ signedIn: false });
+    await render(<MainApp />);
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(screen.queryByText('Select Project')).toBeNull();
+  });
+
+  it('an unreadable preference store leaves the waiting view', async () => {
+    s = await openShellSession();
+    jest.spyOn(s.node.ports.secure, 'getItem').mockRejectedValue(new Error('store locked'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await render(<MainApp />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Login')).toBeNull();
+    expect(screen.queryByText('Select Project')).toBeNull();
+  });
+});
