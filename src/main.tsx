@@ -1,16 +1,18 @@
-import { OpenSans_400Regular, OpenSans_700Bold } from '@expo-google-fonts/open-sans';
+import { OpenSans_400Regular } from '@expo-google-fonts/open-sans';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import React, { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
 import { defaultPorts } from '@/platform/default_ports';
 import { installPorts } from '@/platform/ports';
+import { holdAppTabLock } from '@/platform/tab_lock';
 import { ErrorView } from '@/ui/error_page';
 import { AppNavigator, type InitialRoute } from '@/ui/navigation';
 import { NoticeHost } from '@/ui/notices';
+import { AppText, colors } from '@/ui/theme';
 
 export { ErrorPage } from '@/ui/error_page';
 export { Footer } from '@/ui/footer_ui';
@@ -25,7 +27,7 @@ export async function startRoute(): Promise<InitialRoute> {
 /** The root: decides once per start, then hands over to the screen stack. */
 export function MainApp(): React.ReactElement {
   const [initial, setInitial] = useState<InitialRoute | null>(null);
-  const [fontsLoaded, fontError] = useFonts({ OpenSans: OpenSans_400Regular, OpenSans_700Bold });
+  const [fontsLoaded, fontError] = useFonts({ OpenSans: OpenSans_400Regular });
   useEffect(() => {
     let live = true;
     startRoute().then(
@@ -48,7 +50,32 @@ export function MainApp(): React.ReactElement {
   );
 }
 
-export function main(): void {
-  installPorts(defaultPorts());
-  registerRootComponent(MainApp);
+export const OTHER_TAB_MESSAGE =
+  'Field Survey Collect is already open in another tab. Close this tab, or close the other one and reload.';
+
+/** What a second browser tab shows instead of the app, which can run in one tab only. */
+export function OtherTabOpen(): React.ReactElement {
+  return (
+    <View style={styles.otherTab}>
+      <AppText style={styles.otherTabText}>{OTHER_TAB_MESSAGE}</AppText>
+    </View>
+  );
 }
+
+export function main(): void {
+  if (Platform.OS !== 'web') {
+    installPorts(defaultPorts());
+    registerRootComponent(MainApp);
+    return;
+  }
+  // Decided before any port is touched, so a second tab never opens the record database.
+  void holdAppTabLock().then((held) => {
+    if (held) installPorts(defaultPorts());
+    registerRootComponent(held ? MainApp : OtherTabOpen);
+  });
+}
+
+const styles = StyleSheet.create({
+  otherTab: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  otherTabText: { fontSize: 18, textAlign: 'center', color: colors.darkBlue },
+});
