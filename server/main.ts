@@ -8,9 +8,10 @@ function numberSetting(name: string, text: string | undefined, fallback: number)
   return value;
 }
 
+const boundHost = process.env.HOST || '127.0.0.1';
 const host = await startServer({
   port: numberSetting('PORT', process.env.PORT, 8080),
-  host: process.env.HOST || '127.0.0.1',
+  host: boundHost,
   dataDir: process.env.SERVICE_DATA_DIR || DEFAULT_DATA_DIR,
   tokenLifetimeSeconds: numberSetting('TOKEN_LIFETIME_SECONDS', process.env.TOKEN_LIFETIME_SECONDS, 3600),
   webRoot: process.env.WEB_ROOT || undefined,
@@ -18,11 +19,18 @@ const host = await startServer({
   log: true,
 });
 
+// The web app needs a secure context (private files, WebCrypto); http://localhost is one. A host bound to
+// every interface or to loopback answers there too.
+const listensOnLoopback = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(boundHost);
+const appAddress = listensOnLoopback ? `http://localhost:${host.port}/` : `${host.origin}/`;
+
 console.log(`Local service host (development and tests only) at ${host.origin}`);
+console.log(`Open the app:  ${appAddress}`);
+if (!listensOnLoopback) console.log('  (the web app needs https or localhost to run; open it through a loopback tunnel)');
 console.log(`Login page:   ${host.origin}/access/login.html?clientId=9&state=1`);
 console.log(`Viewer:       ${host.origin}/vstatic/tolvaren_viewer/index.html`);
 console.log(`Projects:     ${host.origin}/tolvaren_project_management/`);
-console.log('Demo users (development seed data):');
+console.log('Sign in on the app\'s login page with a demo user (development seed data):');
 for (const user of host.users) console.log(`  ${user.userName} / ${user.demoPassword}  (${user.name})`);
 
 let stopping = false;
