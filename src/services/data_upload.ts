@@ -262,7 +262,34 @@ export function recordPhotoPaths(row: { schemaFields?: unknown }): string[] {
   return paths;
 }
 
-/** Deletes the photo files a row names, one after the other; paths outside the photo folder are skipped. */
+/**
+ * Deletes the photo files a row names, one after the other. Paths outside the photo folder are skipped,
+ * and so is a slot that cannot be read: it names no file this app could have written, and refusing would
+ * leave a record that can be neither sent nor deleted.
+ */
 export async function deleteRecordPhotos(row: { schemaFields?: unknown }): Promise<void> {
-  for (const path of recordPhotoPaths(row)) await deleteFile(path);
+  let entries: unknown[] = [];
+  try {
+    const list = typeof row.schemaFields === 'string' ? parseJson(row.schemaFields) : null;
+    if (Array.isArray(list)) entries = list;
+    else debugLog('No readable field list; no photo files deleted.');
+  } catch (error) {
+    debugLog('No readable field list; no photo files deleted:', error);
+  }
+  for (const entry of entries) {
+    if (!isJsonObject(entry) || !isPhotoEntry(entry)) continue;
+    const slots: unknown[] = Array.isArray(entry.val) ? entry.val : [];
+    for (const slot of slots) {
+      if (slot === '') continue;
+      let path: string;
+      try {
+        if (typeof slot !== 'string') throw new Error('A photo slot is not text.');
+        path = parseSlot(slot).path;
+      } catch (error) {
+        debugLog('Unreadable photo slot skipped in deletion:', error);
+        continue;
+      }
+      await deleteFile(path);
+    }
+  }
 }

@@ -3,7 +3,7 @@ import { deepCopyJson, isJsonObject, parseJson, stringifyJson } from '@/data_mod
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import type { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord, recordToRow, rowToRecord } from '@/data_model/project_record_model';
-import { deleteRecordPhotos, recordPhotoPaths, submitRecordToServer } from '@/services/data_upload';
+import { deleteRecordPhotos, submitRecordToServer } from '@/services/data_upload';
 import { deleteEntry, getById, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { getUser } from '@/services/token';
@@ -26,8 +26,6 @@ export async function updateRecord(record: ProjectRecord): Promise<string> {
 export async function deleteRecord(record: ProjectRecord): Promise<string> {
   if (record.recordId === '') return SUCCESS;
   const row = await getById(record.recordId);
-  // Every slot is read before the row goes, so a bad slot cannot leave files behind a deleted row.
-  recordPhotoPaths(row);
   if (!(await deleteEntry(record.recordId))) return FAILED;
   await deleteRecordPhotos(row);
   return SUCCESS;

@@ -136,16 +136,17 @@ describe('record operations of the facade', () => {
     expect(node.imageCacheClears()).toBe(clearsBefore);
   });
 
-  it('deleteRecord of an id without a row is an error; a slot that is not JSON fails before the row goes', async () => {
+  it('deleteRecord of an id without a row is an error; an unreadable slot does not keep the record', async () => {
     await expect(AppInterface.deleteRecord(Object.assign(newRecord('u1', 'p1', []), { recordId: 'none' })))
       .rejects.toThrow('No stored record');
 
     const a = await writePhoto(node, 'a.jpg', bytes);
-    const record = newRecord('u1', 'p1', [photoField('pics', [slot(a), '{not json'])]);
+    const record = newRecord('u1', 'p1', [photoField('pics', [slot(a), '{not json', 7 as unknown as string])]);
     record.recordId = await AppInterface.saveRecord(record);
-    await expect(AppInterface.deleteRecord(record)).rejects.toThrow(/JSON/);
-    expect(await getById(record.recordId)).toBeDefined();
-    expect(await node.ports.files.exists(a)).toBe(true);
+    await expect(AppInterface.deleteRecord(record)).resolves.toBe('Success');
+    await expect(getById(record.recordId)).rejects.toThrow();
+    expect(await node.ports.files.exists(a)).toBe(false);
+    expect(node.logLines().join('\n')).toContain('Unreadable photo slot skipped');
   });
 
   it('deleteRecordPhotos skips a slot naming a file outside the photo folder', async () => {
