@@ -8,7 +8,8 @@ import { currentNotice, dismissNotice, subscribeNotices, type Notice, type Notic
 const BACKGROUND: Record<NoticeColor, string> = {
   red: colors.red,
   green: colors.green,
-  amber: colors.amber,
+  // The work-in-progress notices are all 0xFFC29100.
+  amber: colors.processingAmber,
   orange: colors.orange,
   default: colors.noticeDefault,
 };
