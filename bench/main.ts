@@ -1,0 +1,79 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { exportWeb, measureBundle } from './figures/bundle';
+import { measureListRecords } from './figures/list_records';
+import { measureReviewCounts } from './figures/review_counts';
+import { measureSaves } from './figures/saves';
+import { measureSubmit } from './figures/submit';
+import { measureWebScreens } from './figures/web_screens';
+import { notMeasured, type FigureResult } from './rounds';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`BENCH_ROUNDS must be a whole number above 0, got "${process.env.BENCH_ROUNDS}".`);
+// BENCH_ONLY=list,saves runs just those figures.
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter((s: string) => s !== '');
+const wanted = (name: string) => only.length === 0 || only.includes(name);
+
+const fmt = (n: number | undefined, digits = 2) => (n === undefined ? '' : n.toFixed(digits));
+
+function row(r: FigureResult): string {
+  const ratio = r.ratio === null ? (r.note ?? '') : `${fmt(r.ratio)}x`;
+  const spread = r.spread ? `${fmt(r.spread[0])}–${fmt(r.spread[1])}` : '';
+  const times = r.appMedianMs !== undefined ? `${fmt(r.appMedianMs, 0)} / ${fmt(r.baseMedianMs, 0)}` : '';
+  const extra = r.extra ? Object.entries(r.extra).map(([k, v]) => `${k} ${v}`).join(', ') : '';
+  const met = r.met === null ? '-' : r.met ? 'yes' : 'NO';
+  return `| ${r.figure} | ${r.goal} | ${ratio} | ${spread} | ${times} | ${extra} | ${met} |`;
+}
+
+async function attempt(name: string, goal: string, run: () => Promise<FigureResult | FigureResult[]>): Promise<FigureResult[]> {
+  process.stderr.write(`… ${name}\n`);
+  try {
+    const result = await run();
+    return Array.isArray(result) ? result : [result];
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return [notMeasured(name, goal, message.split('\n')[0])];
+  }
+}
+
+const results: FigureResult[] = [];
+if (wanted('list')) results.push(...(await attempt('list records', '<= 1.3x', () => measureListRecords(rounds))));
+if (wanted('saves')) results.push(...(await attempt('saves', '<= 1.2x', () => measureSaves(rounds))));
+if (wanted('counts')) results.push(...(await attempt('pending counts', '<= 1.1x', () => measureReviewCounts(rounds))));
+if (wanted('submit')) results.push(...(await attempt('submit', '<= 1.25x, <= 64 MB', () => measureSubmit(rounds))));
+
+let exportDir: string | null = null;
+if (wanted('bundle') || wanted('web')) {
+  exportDir = process.env.BENCH_WEB_EXPORT ?? mkdtempSync(join(tmpdir(), 'bench-web-'));
+  const built = await attempt('web bundle', '<= 1.5 MB gzip', async () => {
+    if (!process.env.BENCH_WEB_EXPORT) await exportWeb(root, exportDir!);
+    return measureBundle(exportDir!);
+  });
+  if (built[0].ratio === null && built[0].met === null) exportDir = null;
+  if (wanted('bundle')) results.push(...built);
+}
+if (wanted('web')) {
+  results.push(...(await attempt('web screens', 'Chromium figures', () => measureWebScreens(rounds, exportDir))));
+}
+if (exportDir && !process.env.BENCH_WEB_EXPORT) rmSync(exportDir, { recursive: true, force: true });
+
+const table = [
+  `Median of ${rounds} rounds (after one warm-up); spread is the lowest and highest round ratio; times in ms (app / baseline).`,
+  '',
+  '| figure | goal | ratio | spread | median ms | other | met |',
+  '|---|---|---|---|---|---|---|',
+  ...results.map(row),
+].join('\n');
+console.log(table);
+
+const out = join(root, 'bench', 'results', 'latest.json');
+mkdirSync(dirname(out), { recursive: true });
+writeFileSync(
+  out,
+  `${JSON.stringify({ measuredAt: new Date().toISOString(), node: process.version, rounds, results }, null, 2)}\n`,
+);
+console.log(`\nWritten to ${out}`);
