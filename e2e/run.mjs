@@ -1,0 +1,141 @@
+// End-to-end tests: builds the web export when it is missing or older than its sources, starts the local
+// service host in-process to serve it on localhost, and runs every e2e test in Debian's Chromium.
+// Run: npm run test:e2e   (add --rebuild to force a new build; name test files to run only those)
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { startServer } from '../server/app.ts';
+
+import { ARTIFACTS, launchBrowser } from './support/browser.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const DIST = path.join(ROOT, 'dist');
+// Everything that goes into the web bundle.
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
+const BROWSER_TESTS = ['road.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs'];
+// Standalone scripts with their own host and browser.
+const SCRIPT_TESTS = ['map_page.test.mjs'];
+
+function newest(p) {
+  if (!fs.existsSync(p)) return 0;
+  const stat = fs.statSync(p);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let t = stat.mtimeMs;
+  for (const e of fs.readdirSync(p)) if (e !== '__tests__') t = Math.max(t, newest(path.join(p, e)));
+  return t;
+}
+
+function ensureBuild(force) {
+  const built = path.join(DIST, 'index.html');
+  const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
+  const sourcesAt = Math.max(...SOURCES.map((s) => newest(path.join(ROOT, s))));
+  if (!force && builtAt > sourcesAt) {
+    console.log('web export: up to date (dist/)');
+    return;
+  }
+  console.log('web export: building into dist/ ...');
+  const cli = createRequire(import.meta.url).resolve('expo/bin/cli');
+  const r = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+  });
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    throw new Error(`the web export failed (exit ${r.status})`);
+  }
+  console.log('web export: built');
+}
+
+function runScript(file) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.join(ROOT, 'e2e', file)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 180_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ ok: code === 0, output });
+    });
+  });
+}
+
+const results = [];
+
+function record(name, ok, detail) {
+  results.push({ name, ok });
+  console.log(`${ok ? '  ok  ' : '  FAIL'} ${name}${detail ? `\n${String(detail).replace(/^/gm, '        ')}` : ''}`);
+}
+
+/** The steps of one test file run in order; after a failing step the rest of that file is skipped. */
+function stepper(file) {
+  let broken = null;
+  const step = async (name, fn) => {
+    const full = `${file.replace(/\.test\.mjs$/, '')}: ${name}`;
+    if (broken !== null) {
+      record(full, false, `skipped after "${broken}" failed`);
+      return;
+    }
+    const started = Date.now();
+    try {
+      await fn();
+      record(`${full} (${((Date.now() - started) / 1000).toFixed(1)} s)`, true);
+    } catch (error) {
+      broken = name;
+      record(full, false, error instanceof Error ? (error.stack ?? error.message) : String(error));
+    }
+  };
+  return step;
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const only = args.filter((a) => !a.startsWith('--'));
+  const chosen = (list) => (only.length === 0 ? list : list.filter((f) => only.some((o) => f.includes(o))));
+  const started = Date.now();
+
+  ensureBuild(args.includes('--rebuild'));
+  fs.rmSync(ARTIFACTS, { recursive: true, force: true });
+
+  const host = await startServer({ port: 0, host: 'localhost', webRoot: DIST });
+  const origin = `http://localhost:${host.port}`;
+  const browser = await launchBrowser();
+  try {
+    for (const file of chosen(BROWSER_TESTS)) {
+      console.log(`${file}`);
+      const mod = await import(`./${file}`);
+      const step = stepper(file);
+      try {
+        await mod.default({ host, origin, browser, step, dist: DIST });
+      } catch (error) {
+        record(`${file}: set-up or tear-down`, false, error instanceof Error ? (error.stack ?? error.message) : error);
+      }
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close();
+  }
+
+  for (const file of chosen(SCRIPT_TESTS)) {
+    console.log(file);
+    const { ok, output } = await runScript(file);
+    record(file.replace(/\.test\.mjs$/, ''), ok, ok ? output.trim() : output);
+  }
+
+  const passed = results.filter((r) => r.ok).length;
+  const failed = results.length - passed;
+  console.log(`e2e took ${((Date.now() - started) / 1000).toFixed(0)} s; screenshots in artifacts/e2e/`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exitCode = failed === 0 && results.length > 0 ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  console.log('0 passed, 1 failed');
+  process.exitCode = 1;
+});
