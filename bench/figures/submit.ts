@@ -69,34 +69,52 @@ function photoBytes(): Uint8Array {
   return bytes;
 }
 
-/** Peak growth of the resident set over its value at the start, sampled while `run` goes. */
-async function withMemoryPeak(run: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+const live = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+
+/**
+ * Peak growth over the start, sampled while `run` goes: of the resident set (the goal), and of the
+ * JS heap plus buffers outside it (which also counts garbage not yet collected).
+ */
+async function withMemoryPeak(run: () => Promise<unknown>): Promise<{ ms: number; rssMb: number; liveMb: number }> {
   collectGarbage();
-  const start = process.memoryUsage().rss;
-  let peak = start;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, SAMPLE_MS);
+  const rss0 = process.memoryUsage().rss;
+  const live0 = live();
+  let rss = rss0;
+  let peakLive = live0;
+  const sample = () => {
+    rss = Math.max(rss, process.memoryUsage().rss);
+    peakLive = Math.max(peakLive, live());
+  };
+  const timer = setInterval(sample, SAMPLE_MS);
   try {
     const ms = await timed(run);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { ms, peakMb: (peak - start) / (1024 * 1024) };
+    sample();
+    const mb = (bytes: number) => bytes / (1024 * 1024);
+    return { ms, rssMb: mb(rss - rss0), liveMb: mb(peakLive - live0) };
   } finally {
     clearInterval(timer);
   }
 }
 
-export async function measureSubmit(rounds: number): Promise<FigureResult> {
+export type Side = 'app' | 'baseline';
+
+export interface RunResult {
+  ms: number;
+  rssMb: number;
+  liveMb: number;
+}
+
+/** One timed run in this process: fresh ports, 300 fresh photo files, a fresh host. */
+export async function submitRunHere(side: Side): Promise<RunResult> {
   const node = await benchPorts();
   const files = node.ports.files;
   const photoDir = await ensurePhotoDirectory();
   const paths = (k: number) => Array.from({ length: PHOTOS_PER_RECORD }, (_, j) => `${photoDir}/IMG_${k}_${j}.jpg`);
-
-  const writePhotos = async () => {
-    for (let k = 0; k < RECORDS; k += 1) {
-      for (const path of paths(k)) await files.writeBytes(path, photoBytes());
-    }
-  };
 
   const app = async (): Promise<void> => {
     const records = Array.from({ length: RECORDS }, (_, k) =>
@@ -137,59 +155,72 @@ export async function measureSubmit(rounds: number): Promise<FigureResult> {
     await Promise.all(Array.from({ length: RECORDS }, (_, k) => one(k)));
   };
 
-  // One fresh host per run, so every run meets an empty host.
-  const run = async (side: 'app' | 'baseline') => {
-    await writePhotos();
-    const host = await startHostProcess();
-    try {
-      setServiceHostForTesting(host.hello.origin);
-      await storeAccessToken(host.hello.token);
-      await storeRefreshToken(host.hello.refreshToken);
-      await storeUserText(JSON.stringify(host.hello.user));
-      const result = await withMemoryPeak(() => (side === 'app' ? app() : baseline(host.hello)));
-      const counts = await stopHostProcess(host);
-      const photos = RECORDS * PHOTOS_PER_RECORD;
-      if (counts.photos !== photos || counts.records !== RECORDS) {
-        throw new Error(`The host received ${counts.photos} photos and ${counts.records} records, not ${photos} and ${RECORDS}.`);
-      }
-      return result;
-    } catch (error) {
-      host.child.kill();
-      throw error;
-    } finally {
-      setServiceHostForTesting(undefined);
-    }
-  };
-
+  const host = await startHostProcess();
   try {
-    await run('baseline');
-    await run('app');
-    const appMs: number[] = [];
-    const baseMs: number[] = [];
-    const appPeak: number[] = [];
-    const basePeak: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      const order: ('app' | 'baseline')[] = round % 2 === 0 ? ['baseline', 'app'] : ['app', 'baseline'];
-      for (const side of order) {
-        const { ms, peakMb } = await run(side);
-        (side === 'app' ? appMs : baseMs).push(ms);
-        (side === 'app' ? appPeak : basePeak).push(peakMb);
-      }
+    for (let k = 0; k < RECORDS; k += 1) {
+      for (const path of paths(k)) await files.writeBytes(path, photoBytes());
     }
-    const result = ratioResult(
-      `submit ${RECORDS} records x ${PHOTOS_PER_RECORD} photos of 500 KB, all at once`,
-      `<= ${LIMIT}x, peak memory growth <= ${MEMORY_LIMIT_MB} MB`,
-      LIMIT,
-      { appMs, baseMs },
-      {
-        appPeakGrowthMaxMb: Math.round(Math.max(...appPeak) * 10) / 10,
-        appPeakGrowthMedianMb: Math.round(median(appPeak) * 10) / 10,
-        baselinePeakGrowthMedianMb: Math.round(median(basePeak) * 10) / 10,
-      },
-    );
-    result.met = result.met === true && Math.max(...appPeak) <= MEMORY_LIMIT_MB;
+    setServiceHostForTesting(host.hello.origin);
+    await storeAccessToken(host.hello.token);
+    await storeRefreshToken(host.hello.refreshToken);
+    await storeUserText(JSON.stringify(host.hello.user));
+    const result = await withMemoryPeak(() => (side === 'app' ? app() : baseline(host.hello)));
+    const counts = await stopHostProcess(host);
+    const photos = RECORDS * PHOTOS_PER_RECORD;
+    if (counts.photos !== photos || counts.records !== RECORDS) {
+      throw new Error(`The host received ${counts.photos} photos and ${counts.records} records, not ${photos} and ${RECORDS}.`);
+    }
     return result;
+  } catch (error) {
+    host.child.kill();
+    throw error;
   } finally {
+    setServiceHostForTesting(undefined);
     removePorts(node);
   }
+}
+
+/** Each run gets a process of its own, so no earlier run's memory hides or adds to its growth. */
+async function runInChild(side: Side): Promise<RunResult> {
+  const child = fork(fileURLToPath(new URL('../submit_child.ts', import.meta.url)), [side], {
+    execArgv: ['--expose-gc', '--import', hooks],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const answer = await nextMessage<{ result?: RunResult; error?: string }>(child);
+  await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+  if (!answer.result) throw new Error(answer.error ?? 'The submit run gave no result.');
+  return answer.result;
+}
+
+export async function measureSubmit(rounds: number): Promise<FigureResult> {
+  await runInChild('baseline');
+  await runInChild('app');
+  const appMs: number[] = [];
+  const baseMs: number[] = [];
+  const appPeak: number[] = [];
+  const basePeak: number[] = [];
+  const appLive: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const order: Side[] = round % 2 === 0 ? ['baseline', 'app'] : ['app', 'baseline'];
+    for (const side of order) {
+      const { ms, rssMb, liveMb } = await runInChild(side);
+      (side === 'app' ? appMs : baseMs).push(ms);
+      (side === 'app' ? appPeak : basePeak).push(rssMb);
+      if (side === 'app') appLive.push(liveMb);
+    }
+  }
+  const result = ratioResult(
+    `submit ${RECORDS} records x ${PHOTOS_PER_RECORD} photos of 500 KB, all at once`,
+    `<= ${LIMIT}x, peak memory growth <= ${MEMORY_LIMIT_MB} MB`,
+    LIMIT,
+    { appMs, baseMs },
+    {
+      'app rss growth max MB': round1(Math.max(...appPeak)),
+      'app rss growth median MB': round1(median(appPeak)),
+      'baseline rss growth median MB': round1(median(basePeak)),
+      'app heap+external growth median MB': round1(median(appLive)),
+    },
+  );
+  result.met = result.met === true && Math.max(...appPeak) <= MEMORY_LIMIT_MB;
+  return result;
 }
