@@ -2,10 +2,12 @@
 // the fake camera and a drawn point, save, submit, and find it at the service host with its photo; then a
 // polygon record, an offline refusal, a deletion and the logout. No content security policy violation anywhere.
 import assert from 'node:assert/strict';
-
-import exifr from 'exifr';
+import { createRequire } from 'node:module';
 
 import { button, inputDateTime, newAppContext, seeNotice, setPosition, shot, signIn, text } from './support/browser.mjs';
+
+// exifr's Node build is CommonJS; its ESM named exports do not load in Node.
+const exifr = createRequire(import.meta.url)('exifr');
 
 const GREEN = 'rgb(46, 125, 50)';
 const AMBER = 'rgb(191, 144, 0)';
