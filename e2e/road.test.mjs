@@ -88,6 +88,21 @@ async function selectRecordAt(page, positionText) {
   throw new Error(`no listed record at ${positionText}`);
 }
 
+/** The names of the photo files the app keeps in the origin's private file system. */
+async function storedPhotoFiles(page) {
+  return page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'photos']) dir = await dir.getDirectoryHandle(name);
+      const names = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
 function near(actual, expected, tolerance, what) {
   assert.ok(Math.abs(actual - expected) <= tolerance, `${what}: ${actual} is not within ${tolerance} of ${expected}`);
 }
@@ -107,6 +122,10 @@ export default async function road({ host, origin, browser, step }) {
       await signIn(page, origin, surveyor);
       await text(page, 'Tree Survey').waitFor();
       await shot(page, 'projects_list');
+      // Tokens are kept encrypted: nothing in the page's storage looks like one.
+      const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+      assert.ok(stored.length > 0, 'the user and the project list are stored');
+      assert.doesNotMatch(stored, /eyJ[\w-]+\.[\w-]+\.[\w-]+/);
     });
 
     await step('searches the projects list', async () => {
@@ -204,9 +223,13 @@ export default async function road({ host, origin, browser, step }) {
     await step('selects the first record and submits it', async () => {
       await selectRecordAt(page, '72.572 , 23.023');
       await button(page, 'Submit').click();
+      const before = await storedPhotoFiles(page);
+      assert.equal(before.length, 2, `one photo file per record: ${before}`);
       await text(page, 'Submitted:1').waitFor();
       await text(page, 'Pending:1').waitFor();
       await shot(page, 'submitted_1');
+      const after = await storedPhotoFiles(page);
+      assert.equal(after.length, 1, 'the submitted record\'s photo file is deleted');
     });
 
     await step('the host received the record with its members and a photo stamped with the fix', async () => {
@@ -312,6 +335,7 @@ export default async function road({ host, origin, browser, step }) {
       await text(page, 'No items are pending for submission.').waitFor();
       await shot(page, 'deleted');
       assert.equal(host.records().length, before, 'a deletion sends nothing');
+      assert.deepEqual(await storedPhotoFiles(page), [], 'the deleted record\'s photo file is gone');
       await page.reload();
       await text(page, 'Select Project').waitFor();
       const card = page.getByText('Tree Survey', { exact: true }).locator('xpath=..');
