@@ -131,6 +131,8 @@ async function main() {
   const failed = results.length - passed;
   console.log(`e2e took ${((Date.now() - started) / 1000).toFixed(0)} s; screenshots in artifacts/e2e/`);
   console.log(`${passed} passed, ${failed} failed`);
+  fs.mkdirSync('artifacts', { recursive: true });
+  fs.writeFileSync('artifacts/e2e-results.json', JSON.stringify({ passed, failed }));
   process.exitCode = failed === 0 && results.length > 0 ? 0 : 1;
 }
 
