@@ -42,9 +42,9 @@ export function namedParameters(sql: string): string[] {
   return names;
 }
 
-type Bound = { named: Record<string, SQLInputValue> } | { positional: SQLInputValue[] };
+export type Bound = { named: Record<string, SQLInputValue> } | { positional: SQLInputValue[] };
 
-function bind(sql: string, params: readonly SqlValue[]): Bound {
+export function bind(sql: string, params: readonly SqlValue[]): Bound {
   // expo-sqlite binds an array by position even to named parameters; node:sqlite wants a map.
   const names = namedParameters(sql);
   if (names.length === 0) return { positional: [...params] };
@@ -101,15 +101,22 @@ function connect(path: string): SqliteConnection {
   };
 }
 
+/** The file a database name stands for inside `dir`; a name that could leave `dir` is refused. */
+export function databasePath(dir: string, name: string): string {
+  if (name === ':memory:') return name;
+  if (name.includes('/') || name.includes('\\') || name.startsWith('.')) {
+    throw new Error(`Not a database file name: ${name}`);
+  }
+  return join(dir, name);
+}
+
 /** node:sqlite behind the same asynchronous port; database files live in `dir`. */
 export function createNodeSqlite(dir: string): SqliteDriver {
   return {
     async open(name) {
-      if (name !== ':memory:' && (name.includes('/') || name.includes('\\') || name.startsWith('.'))) {
-        throw new Error(`Not a database file name: ${name}`);
-      }
+      const path = databasePath(dir, name);
       mkdirSync(dir, { recursive: true });
-      return connect(name === ':memory:' ? name : join(dir, name));
+      return connect(path);
     },
   };
 }
