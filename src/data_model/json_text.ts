@@ -21,11 +21,157 @@ function shortMessage(error: unknown): string {
   return text.length > MAX_ECHO ? `${text.slice(0, MAX_ECHO)}…` : text;
 }
 
+const QUOTE = 34;
+const BACKSLASH = 92;
+const MINUS = 45;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+// Up to 15 significant digits a double holds any decimal exactly enough to print it back.
+const SAFE_DIGITS = 15;
+// Below 1e-6 a number prints with an exponent.
+const MAX_LEADING_ZEROS = 5;
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+function printsBack(text: string, start: number, end: number): boolean {
+  const token = text.slice(start, end);
+  return String(Number(token)) === token;
+}
+
+/**
+ * Whether the number token text[start, end) prints back as written. Plain integers and decimals of
+ * few digits are decided from their digits; anything else by printing.
+ */
+function isPlainNumber(text: string, start: number, end: number): boolean {
+  const first = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  let i = first;
+  while (i < end && isDigit(text.charCodeAt(i))) i += 1;
+  const intDigits = i - first;
+  if (i === end) {
+    // "-0" reads as 0
+    return intDigits <= SAFE_DIGITS && !(first !== start && intDigits === 1 && text.charCodeAt(first) === ZERO);
+  }
+  if (text.charCodeAt(i) !== DOT) return printsBack(text, start, end);
+  const dot = i;
+  i += 1;
+  while (i < end && isDigit(text.charCodeAt(i))) i += 1;
+  if (i !== end || intDigits + (end - dot - 1) > SAFE_DIGITS || text.charCodeAt(end - 1) === ZERO) {
+    return printsBack(text, start, end);
+  }
+  if (intDigits === 1 && text.charCodeAt(first) === ZERO) {
+    let z = dot + 1;
+    while (text.charCodeAt(z) === ZERO) z += 1;
+    if (z - dot - 1 > MAX_LEADING_ZEROS) return printsBack(text, start, end);
+  }
+  return true;
+}
+
+/**
+ * Whether every number outside the strings of `text` prints back as written, so that the platform's
+ * reader gives what `readNumber` would. False also when a string never ends; the text is then not
+ * JSON and the full reader says why.
+ */
+function hasOnlyPlainNumbers(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        if (close < 0) return false;
+        let b = close - 1;
+        while (text.charCodeAt(b) === BACKSLASH) b -= 1;
+        // An even run of backslashes escapes itself, not the quote.
+        if ((close - 1 - b) % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      i = close + 1;
+    } else if (c === MINUS || isDigit(c)) {
+      let j = i + 1;
+      while (j < n) {
+        const d = text.charCodeAt(j);
+        if (isDigit(d) || d === DOT || d === 101 || d === 69 || d === 43 || d === MINUS) j += 1;
+        else break;
+      }
+      if (!isPlainNumber(text, i, j)) return false;
+      i = j;
+    } else {
+      i += 1;
+    }
+  }
+  return true;
+}
+
+const EXPONENT = /\d[eE]/;
+
+function isStructural(code: number): boolean {
+  // what may stand before a value: ':' ',' '[' and JSON's whitespace
+  return code === 58 || code === 44 || code === 91 || code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+/** Whether text holds a run of at least `length` digits and points, probing every `length`th char. */
+function hasDigitRun(text: string, length: number): boolean {
+  const n = text.length;
+  const inRun = (code: number) => isDigit(code) || code === DOT;
+  let p = length - 1;
+  while (p < n) {
+    if (!inRun(text.charCodeAt(p))) {
+      p += length;
+      continue;
+    }
+    let s = p;
+    while (s > 0 && inRun(text.charCodeAt(s - 1))) s -= 1;
+    let e = p + 1;
+    while (e < n && inRun(text.charCodeAt(e))) e += 1;
+    if (e - s >= length) return true;
+    p = e + length;
+  }
+  return false;
+}
+
+/**
+ * False when no number in `text` can fail to print back as written: no exponent, no fraction
+ * ending in 0 or starting with six zeros, no "-0", no run of 16 digits. Looks at strings too, so
+ * true only means the careful scan must decide. Searches for rare characters instead of walking
+ * every one.
+ */
+function mayHoldKeptNumber(text: string): boolean {
+  if (EXPONENT.test(text)) return true;
+  for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
+    let e = p + 1;
+    while (isDigit(text.charCodeAt(e))) e += 1;
+    if (e > p + 1 && text.charCodeAt(e - 1) === ZERO) return true;
+    if (e - p - 1 > MAX_LEADING_ZEROS && text.startsWith('0'.repeat(MAX_LEADING_ZEROS + 1), p + 1)) return true;
+  }
+  for (let p = text.indexOf('-0'); p >= 0; p = text.indexOf('-0', p + 1)) {
+    const next = text.charCodeAt(p + 2);
+    if (!isDigit(next) && next !== DOT && (p === 0 || isStructural(text.charCodeAt(p - 1)))) return true;
+  }
+  return hasDigitRun(text, SAFE_DIGITS + 1);
+}
+
 /** Reads JSON text; numbers keep how they were written (see `readNumber`). */
 export function parseJson(text: string): unknown {
   if (typeof text !== 'string') {
     throw new TypeError('JSON input is not text');
   }
+  // Most stored texts hold only numbers that print back as written; the platform's reader then
+  // gives the same values several times faster. On bad input the full reader below reports it.
+  if (!mayHoldKeptNumber(text) || hasOnlyPlainNumbers(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // fall through
+    }
+  }
+  return parseLossless(text);
+}
+
+function parseLossless(text: string): unknown {
   try {
     return parse(text, null, {
       parseNumber: readNumber,

@@ -1,3 +1,5 @@
+import { parse } from 'lossless-json';
+
 import {
   deepCopyJson,
   isJsonInteger,
@@ -98,4 +100,78 @@ describe('number helpers', () => {
     copy.c.min = 1;
     expect(stringifyJson(original)).toBe('{"c":{"min":5.0},"list":[1,{"x":2}]}');
   });
+});
+
+describe('parseJson reads as the number-keeping reader does, on its fast path too', () => {
+  // The reader every text would go through without the fast path.
+  const keeping = (text: string) =>
+    parse(text, null, {
+      parseNumber: (s: string) => (String(Number(s)) === s ? Number(s) : new LosslessNumber(s)),
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+
+  it.each([
+    ['numbers that print back', '[0,5,-3,2.5,-0.5,0.1,100,123456789012345,0.000001,1e+21,1.5e-7,9007199254740992]'],
+    ...['5.0', '-0', '-0.0', '1e5', '1E5', '1.10', '0.0000001', '0.0000001234', '12345678901234567890', '9007199254740993'].map(
+      (kept) => [`${kept} among plain numbers`, `[1,${kept},"x"]`],
+    ),
+    ['a 16-digit integer that prints back', '[1234567890123456,1.234567890123456]'],
+    ['kept-looking numbers only inside strings', '{"a":"5.0","b":"1e5","c":"-0","d":"12345678901234567890","n":1}'],
+    ['an escaped quote before a kept-looking text', '["x\\"5.0, 1e5",2]'],
+    ['an escaped backslash ending a string', '["x\\\\",5.0]'],
+    ['three backslashes then a quote', '["x\\\\\\" 5.0",1]'],
+    ['a kept number between strings with escaped quotes', '["a\\"", 5.0, "b\\""]'],
+    ['nested lists', '[[[-0]],[1.5,[2.50]],{"k":[[7]]}]'],
+    ['whitespace around -0', ' [ -0 ,\n\t-0\r] '],
+    ['-0 as the whole text', '-0'],
+    ['minus zero inside a word', '["Answer 12-0: oak",3]'],
+    ['__proto__ with plain numbers', '{"__proto__":{"x":1},"a":2}'],
+    ['duplicate keys', '{"a":1,"a":2.5,"b":{"c":1},"b":{"c":1}}'],
+    ['escapes and non-ASCII', '["\\u00e9\\n\\/", "é", 3]'],
+  ])('%s', (_, text) => {
+    const read = parseJson(text);
+    expect(read).toStrictEqual(keeping(text));
+    expect(stringifyJson(read)).toBe(stringifyJson(keeping(text)));
+  });
+
+  it('keeps "__proto__" an own member on the fast path', () => {
+    const value = parseJson('{"__proto__":{"polluted":1},"a":1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it('agrees on generated number tokens, inside and outside strings', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      // mulberry32: a fixed sequence whose low bits vary too
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+    };
+    const digits = (n: number, first = '0123456789') =>
+      Array.from({ length: n }, (_, i) => (i === 0 ? first : '0123456789')[random(i === 0 ? first.length : 10)]).join('');
+    const token = () => {
+      const sign = random(3) === 0 ? '-' : '';
+      const whole = random(3) === 0 ? '0' : digits(1 + random(17), '123456789');
+      const fraction = random(2) === 0 ? '' : `.${'0'.repeat(random(3) === 0 ? random(8) : 0)}${digits(1 + random(16))}`;
+      const exponent = random(6) === 0 ? `${'eE'[random(2)]}${['', '+', '-'][random(3)]}${digits(1 + random(3))}` : '';
+      return `${sign}${whole}${fraction}${exponent}`;
+    };
+    for (let round = 0; round < 3000; round += 1) {
+      const parts = Array.from({ length: 1 + random(5) }, () => (random(4) === 0 ? JSON.stringify(`t ${token()}\\`) : token()));
+      const text = `[${parts.join(',')}]`;
+      expect([text, parseJson(text)]).toStrictEqual([text, keeping(text)]);
+    }
+  });
+
+  it.each(['[5.0', '[1,]', '{"a":"5.0}', '"\\"', '01', '-', '[1.]', '1.5.5', '[1e]', '{"a":1}x', '["\u0001"]'])(
+    'refuses %p with a short SyntaxError',
+    (bad) => {
+      expect(() => keeping(bad)).toThrow();
+      expect(() => parseJson(bad)).toThrow(SyntaxError);
+      expect(() => parseJson(bad)).toThrow(/^Invalid JSON: .{1,41}$/);
+    },
+  );
 });
