@@ -9,6 +9,17 @@ export type FieldEntry = JsonObject;
 
 export const LOCAL_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** `format(new Date(ms), LOCAL_DATE_PATTERN)` without parsing the pattern for every record. */
+export function localDateText(ms: number): string {
+  const date = new Date(ms);
+  const year = date.getFullYear();
+  // Invalid instants throw there, and years of other widths or eras get date-fns' own form.
+  if (!(year >= 1000 && year <= 9999)) return format(date, LOCAL_DATE_PATTERN);
+  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+}
+
 function has(map: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined;
 }
@@ -144,7 +155,7 @@ export function rowToRecord(row: DataRecord): ProjectRecord {
     record_id: row.id,
     user_id: row.uidx,
     schema_id: row.schemaId,
-    date_time: format(new Date(row.dateTime), LOCAL_DATE_PATTERN),
+    date_time: localDateText(row.dateTime),
     lat: storedNumberText(row.latitude),
     lon: storedNumberText(row.longitude),
     accuracy: storedNumberText(row.accuracy),

@@ -1,6 +1,8 @@
+import { format } from 'date-fns';
+
 import { DataRecord } from '../data_record';
 import { parseJson, stringifyJson } from '../json_text';
-import { ProjectRecord, recordToRow, rowToRecord } from '../project_record_model';
+import { LOCAL_DATE_PATTERN, localDateText, ProjectRecord, recordToRow, rowToRecord } from '../project_record_model';
 
 const fields = () => [{ name: 'height', type: 'Decimal', val: parseJson('5.0') }];
 
@@ -134,5 +136,20 @@ describe('rowToRecord', () => {
     expect([listed.lat, listed.lon, listed.accuracy, listed.altitude]).toEqual(['23.5', '88.000001', '4.0', '120.0']);
     expect(listed.record).toEqual(complete().record);
     expect(listed.dateTime).toBe('1970-01-01 00:00:00');
+  });
+});
+
+describe('localDateText', () => {
+  it.each([
+    0, -1, 1.9, Date.UTC(2024, 1, 29, 23, 5, 9, 999), Date.UTC(2026, 2, 29, 0, 59, 59), Date.UTC(2026, 2, 29, 1, 0, 0),
+    Date.UTC(2026, 9, 25, 0, 30, 0), Date.UTC(1000, 0, 1), Date.UTC(999, 11, 31, 23, 59, 59), Date.UTC(9999, 11, 31, 23, 59, 59),
+    Date.UTC(10000, 0, 1), Date.UTC(-1, 5, 1), 8.64e15, -8.64e15,
+  ])('writes %p as date-fns does', (ms) => {
+    expect(localDateText(ms)).toBe(format(new Date(ms), LOCAL_DATE_PATTERN));
+  });
+
+  it.each([NaN, 8.64e15 + 1, Infinity])('refuses the invalid instant %p as date-fns does', (ms) => {
+    expect(() => format(new Date(ms), LOCAL_DATE_PATTERN)).toThrow(RangeError);
+    expect(() => localDateText(ms)).toThrow(RangeError);
   });
 });
