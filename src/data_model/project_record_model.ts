@@ -151,17 +151,29 @@ export function recordToRow(record: ProjectRecord, nowMs: number): DataRecord {
 export function rowToRecord(row: DataRecord): ProjectRecord {
   if (row.dateTime === null) throw new TypeError('Stored record has no "dateTime"');
   if (row.schemaFields === null) throw new TypeError('Stored record has no "schemaFields"');
-  return ProjectRecord.fromJson({
-    record_id: row.id,
-    user_id: row.uidx,
-    schema_id: row.schemaId,
-    date_time: localDateText(row.dateTime),
-    lat: storedNumberText(row.latitude),
-    lon: storedNumberText(row.longitude),
-    accuracy: storedNumberText(row.accuracy),
-    altitude: storedNumberText(row.altitude),
-    geom: row.geom,
-    record_pic_path: row.recordPicPath,
-    record: parseJson(row.schemaFields),
-  });
+  const dateTime = localDateText(row.dateTime);
+  const lat = storedNumberText(row.latitude);
+  const lon = storedNumberText(row.longitude);
+  const accuracy = storedNumberText(row.accuracy);
+  const altitude = storedNumberText(row.altitude);
+  const record = parseJson(row.schemaFields);
+  if (!Array.isArray(record)) throw new TypeError('Record "record" is not a list');
+  // What ProjectRecord.fromJson makes of these members, without a map and its look-ups per row.
+  const loose = (value: unknown) => (value === undefined ? '' : textForm(value));
+  return new ProjectRecord(
+    loose(row.id),
+    loose(row.uidx),
+    loose(row.schemaId),
+    dateTime,
+    lat,
+    lon,
+    accuracy,
+    altitude,
+    row.geom === undefined ? '' : stringifyJson(row.geom),
+    record as FieldEntry[],
+    '',
+    false,
+    'Pending',
+    loose(row.recordPicPath),
+  );
 }
