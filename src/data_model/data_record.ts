@@ -32,8 +32,9 @@ export class DataRecord implements DataRecordFields {
   schemaFields: string | null = null;
   recordPicPath: string | null = null;
 
-  constructor(init: Partial<DataRecordFields> = {}) {
-    Object.assign(this, pick(init));
+  constructor(init?: Partial<DataRecordFields>) {
+    // Without init every member already is null.
+    if (init !== undefined) Object.assign(this, pick(init));
   }
 
   static fromMap(map: unknown): DataRecord {
