@@ -241,7 +241,7 @@ export class DataBaseProvider {
         [schemaId, uidx],
       ),
     );
-    return rows.map((row) => DataRecord.fromMap({ ...row }));
+    return rows.map((row) => DataRecord.fromMap(row));
   }
 
   async count(uidx: string): Promise<CountRow[]> {
