@@ -14,13 +14,14 @@ import { createMemoryKv } from './node_ports/memory_kv';
 import { createNodeFiles } from './node_ports/node_files';
 import { createNodeHttp } from './node_ports/node_http';
 import { createNodeSecureStore } from './node_ports/node_secure';
-import { createNodeSqlite } from './node_ports/node_sqlite';
+import { createNodeSqliteWorker } from './node_ports/node_sqlite_worker';
 
 export { createMemoryKv } from './node_ports/memory_kv';
 export { createNodeFiles } from './node_ports/node_files';
 export { createNodeHttp } from './node_ports/node_http';
 export { createNodeSecureStore, generateStoreKey } from './node_ports/node_secure';
 export { createNodeSqlite } from './node_ports/node_sqlite';
+export { createNodeSqliteWorker } from './node_ports/node_sqlite_worker';
 
 export interface NodePortsOptions {
   /** Where databases and documents live; a fresh temporary directory when absent. */
@@ -64,7 +65,8 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
       connectivity: net.connectivity,
       uuid: nodeUuid,
       log: log.log,
-      sqlite: createNodeSqlite(join(dir, 'databases')),
+      // Statements run off the main thread, as on the phone, so disk syncs do not stall other work.
+      sqlite: createNodeSqliteWorker(join(dir, 'databases')),
       files: createNodeFiles(dir),
       imageCache: images.imageCache,
       location,
