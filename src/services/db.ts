@@ -78,6 +78,9 @@ function connectionsOf(driver: SqliteDriver): Map<string, SharedConnection> {
 }
 
 async function prepare(conn: SqliteConnection, tableName: string): Promise<void> {
+  // A commit then syncs the log once instead of journal and file both, with the same durability
+  // (synchronous stays FULL). Where the file layer has no log mode (the browser's), SQLite keeps its own.
+  await conn.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
   const rows = await conn.getAll<{ user_version: number }>('PRAGMA user_version', []);
   const version = Number(rows[0]?.user_version ?? 0);
   if (version !== 0) return;

@@ -15,9 +15,15 @@ function isMissing(error: unknown): boolean {
 /** node:fs behind the files port; the documents directory is `<rootDir>/documents`. */
 export function createNodeFiles(rootDir: string): FileSystem {
   const documents = join(rootDir, 'documents');
+  // Made once, on the first ask; every photo path check asks for it.
+  let made: Promise<unknown> | undefined;
   return {
     async documentDirectory() {
-      await fs.mkdir(documents, { recursive: true });
+      made ??= fs.mkdir(documents, { recursive: true }).catch((error: unknown) => {
+        made = undefined;
+        throw error;
+      });
+      await made;
       return documents;
     },
     async exists(path) {

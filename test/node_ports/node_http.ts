@@ -35,10 +35,18 @@ function multipart(form: FormData, boundary: string): (Buffer | Blob)[] {
   return pieces;
 }
 
+// Files are read in slices of this size: bounded memory, and few reads per photo.
+const SLICE_BYTES = 256 * 1024;
+
 async function* chunks(pieces: (Buffer | Blob)[]): AsyncGenerator<Uint8Array> {
   for (const piece of pieces) {
-    if (Buffer.isBuffer(piece)) yield piece;
-    else yield* piece.stream() as unknown as AsyncIterable<Uint8Array>;
+    if (Buffer.isBuffer(piece)) {
+      yield piece;
+      continue;
+    }
+    for (let offset = 0; offset < piece.size; offset += SLICE_BYTES) {
+      yield new Uint8Array(await piece.slice(offset, offset + SLICE_BYTES).arrayBuffer());
+    }
   }
 }
 

@@ -45,14 +45,16 @@ describe('DataBaseProvider', () => {
     const second = await opened();
     await second.close();
 
-    expect(probe.execs).toHaveLength(1);
-    expect(probe.execs[0]).toContain(
+    const creations = probe.execs.filter((sql) => sql.includes('create table'));
+    expect(creations).toHaveLength(1);
+    expect(creations[0]).toContain(
       'create table records (id text primary key, uidx text not null, schemaId text not null, ' +
         'latitude real, longitude real, altitude real, accuracy real, dateTime integer, geom text, ' +
         'schemaFields text, recordPicPath text)',
     );
     const db = rawDb();
     expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
+    expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     const columns = db.prepare('PRAGMA table_info(records)').all().map((c) => c.name);
     expect(columns).toEqual([
       'id', 'uidx', 'schemaId', 'latitude', 'longitude', 'altitude', 'accuracy',
