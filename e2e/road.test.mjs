@@ -263,6 +263,13 @@ export default async function road({ host, origin, browser, step }) {
       const gps = await exifr.gps(photo.bytes);
       near(gps.latitude, photoFixes[0].latitude, 0.00001, 'EXIF latitude');
       near(gps.longitude, photoFixes[0].longitude, 0.00001, 'EXIF longitude');
+      // The fix's time, in UTC, as "yyyy:MM:dd HH:mm:ss" in both time tags.
+      const tags = await exifr.parse(photo.bytes, { tiff: true, exif: true, reviveValues: false });
+      assert.match(tags.DateTimeOriginal, /^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.equal(tags.ModifyDate, tags.DateTimeOriginal, 'DateTime equals DateTimeOriginal');
+      const [date, time] = tags.DateTimeOriginal.split(' ');
+      const taken = Date.parse(`${date.replace(/:/g, '-')}T${time}Z`);
+      assert.ok(Math.abs(Date.now() - taken) < 30 * 60_000, `the photo time ${tags.DateTimeOriginal} is the fix's, in UTC`);
     });
 
     await step('the projects list shows the pending count of the project', async () => {
