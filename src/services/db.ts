@@ -78,14 +78,14 @@ function connectionsOf(driver: SqliteDriver): Map<string, SharedConnection> {
 }
 
 async function prepare(conn: SqliteConnection, tableName: string): Promise<void> {
-  // A commit then syncs the log once instead of journal and file both, with the same durability
-  // (synchronous stays FULL). Where the file layer has no log mode (the browser's), SQLite keeps its own.
-  await conn.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
   const rows = await conn.getAll<{ user_version: number }>('PRAGMA user_version', []);
   const version = Number(rows[0]?.user_version ?? 0);
   if (version !== 0) return;
+  // The log mode is kept in the file: a commit then syncs the log once instead of journal and file
+  // both, at SQLite's default (full) sync. Where the file layer has no log mode (the browser's), SQLite
+  // keeps its own.
   await conn.exec(
-    `BEGIN; ${creationStatement(tableName)}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`,
+    `PRAGMA journal_mode = WAL; BEGIN; ${creationStatement(tableName)}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`,
   );
 }
 
