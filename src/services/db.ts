@@ -68,6 +68,9 @@ interface SharedConnection {
 
 const shared = new Map<SqliteDriver, Map<string, SharedConnection>>();
 
+// Files whose table this process has already made or found: later opens skip the version check.
+const prepared = new WeakMap<SqliteDriver, Set<string>>();
+
 function connectionsOf(driver: SqliteDriver): Map<string, SharedConnection> {
   let byName = shared.get(driver);
   if (!byName) {
@@ -117,7 +120,12 @@ async function openShared(
       ready: (async () => {
         const conn = await driver.open(name);
         try {
-          await prepare(conn, tableName);
+          const known = prepared.get(driver) ?? new Set<string>();
+          if (!known.has(name)) {
+            await prepare(conn, tableName);
+            known.add(name);
+            prepared.set(driver, known);
+          }
         } catch (error) {
           await conn.close().catch(() => undefined);
           throw error;

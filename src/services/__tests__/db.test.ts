@@ -12,7 +12,7 @@ import {
   insertEntry,
   updateEntry,
 } from '@/services/db_wrapper';
-import type { NodePorts } from '@test/node_ports';
+import { createNodeSqliteWorker, type NodePorts } from '@test/node_ports';
 
 import { installNodePorts, probeDriver, row } from './store_fixtures';
 
@@ -37,6 +37,21 @@ async function opened(): Promise<DataBaseProvider> {
 }
 
 describe('DataBaseProvider', () => {
+  it('a later start on an existing file makes no table, and neither does the next open', async () => {
+    const first = await opened();
+    await first.close();
+    // A new driver over the same folder, as a new start of the app would have.
+    const later = probeDriver(createNodeSqliteWorker(join(node.dir, 'databases')));
+    installPorts({ ...node.ports, sqlite: later.driver });
+    for (let i = 0; i < 2; i += 1) {
+      const p = await opened();
+      await p.close();
+    }
+    expect(later.opens).toBe(2);
+    expect(later.execs.filter((sql) => sql.includes('create table'))).toEqual([]);
+    expect(await getDataUnderReview('p', 'u')).toEqual([]);
+  });
+
   it('creates the table at version 1 on a fresh file, and nothing on the next open', async () => {
     const probe = probeDriver(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: probe.driver });
