@@ -9,13 +9,15 @@ import { colors } from '@/ui/theme';
 type Shown = { path: string; uri: string | null };
 
 /**
- * A photo of the photo folder, stretched to its box; a neutral picture when the file is missing or
- * the path points anywhere else (only files inside the photo folder are ever read).
+ * The address to show a photo of the photo folder from: undefined while it loads, null when the path is
+ * empty, the file is missing or the path points anywhere else (only files inside the folder are read).
+ * A browser's object address is released once the photo leaves the screen.
  */
-export function PhotoThumbnail({ path, size }: { path: string; size: number }): React.ReactElement {
+export function usePhotoUri(path: string): string | null | undefined {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
+    if (path === '') return;
     let live = true;
     let made: string | null = null;
     AppInterface.photoDisplayUri(path)
@@ -31,13 +33,19 @@ export function PhotoThumbnail({ path, size }: { path: string; size: number }): 
     };
   }, [path]);
 
+  if (path === '') return null;
+  return shown?.path === path ? shown.uri : undefined;
+}
+
+/** A photo of the photo folder, stretched to its box; a neutral picture when it cannot be shown. */
+export function PhotoThumbnail({ path, size }: { path: string; size: number }): React.ReactElement {
+  const uri = usePhotoUri(path);
   const box = { width: size, height: size };
-  const current = shown?.path === path ? shown : null;
-  if (current?.uri) {
-    return <Image testID="photo-thumbnail" source={{ uri: current.uri }} style={box} contentFit="fill" />;
+  if (uri) {
+    return <Image testID="photo-thumbnail" source={{ uri }} style={box} contentFit="fill" />;
   }
   return (
-    <View testID={current ? 'photo-missing' : 'photo-loading'} style={[styles.placeholder, box]}>
+    <View testID={uri === undefined ? 'photo-loading' : 'photo-missing'} style={[styles.placeholder, box]}>
       <MaterialIcons name="image-not-supported" size={size * 0.4} color={colors.grey} />
     </View>
   );

@@ -1,11 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { AppInterface } from '@/interfaces/app_interface';
+import { usePhotoUri } from '@/ui/photo_thumbnail';
 
 const DEFAULT_PICTURE = require('../../../assets/images/fdc.png');
-
-type Shown = { path: string; uri: string | null };
 
 /**
  * The record's circular thumbnail; the default picture without a photo, while it loads, and when the path
@@ -13,26 +11,7 @@ type Shown = { path: string; uri: string | null };
  * not something every platform can load (on web the photos live in the private file system).
  */
 export function RecordThumbnail({ path }: { path: string }): React.ReactElement {
-  const [shown, setShown] = useState<Shown | null>(null);
-
-  useEffect(() => {
-    if (path === '') return;
-    let live = true;
-    let made: string | null = null;
-    AppInterface.photoDisplayUri(path)
-      .catch(() => null)
-      .then((uri) => {
-        made = uri;
-        if (live) setShown({ path, uri });
-        else release(uri);
-      });
-    return () => {
-      live = false;
-      release(made);
-    };
-  }, [path]);
-
-  const uri = path !== '' && shown?.path === path ? shown.uri : null;
+  const uri = usePhotoUri(path) ?? null;
   return (
     <Image
       testID={uri === null ? 'thumbnail-default' : 'thumbnail-photo'}
@@ -41,10 +20,6 @@ export function RecordThumbnail({ path }: { path: string }): React.ReactElement 
       resizeMode="cover"
     />
   );
-}
-
-function release(uri: string | null): void {
-  if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
 const styles = StyleSheet.create({
