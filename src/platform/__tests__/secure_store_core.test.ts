@@ -31,7 +31,8 @@ describe('encrypted store', () => {
   });
 
   it.each([
-    ['damaged ciphertext', (s: string) => (s[20] === 'A' ? 'B' : 'A') + s.slice(1)],
+    // One character past the IV changes, so the ciphertext itself is damaged, whatever the random bytes.
+    ['damaged ciphertext', (s: string) => s.slice(0, 20) + (s[20] === 'A' ? 'B' : 'A') + s.slice(21)],
     ['cut short', (s: string) => s.slice(0, 12)],
     ['not base64', () => '%%%not base64%%%'],
     ['empty', () => ''],
