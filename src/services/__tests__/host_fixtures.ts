@@ -17,12 +17,15 @@ export async function stopHost(host: ServiceHost | undefined): Promise<void> {
 }
 
 /** Puts the host's tokens and user for `userName` into the stores, as a sign-in would. */
-export async function signInAs(host: ServiceHost, userName = 'surveyor'): Promise<{ uidx: string }> {
+export async function signInAs(
+  host: ServiceHost,
+  userName = 'surveyor',
+): Promise<{ uidx: string; token: string; refreshToken: string }> {
   const issued = await host.issueTokensFor(userName);
   await storeAccessToken(issued.token);
   await storeRefreshToken(issued.refreshToken);
   await storeUserText(JSON.stringify(issued.user));
-  return { uidx: issued.user.uidx };
+  return { uidx: issued.user.uidx, token: issued.token, refreshToken: issued.refreshToken };
 }
 
 /** A token for the user that expires in `seconds`, so the next call must renew it first. */

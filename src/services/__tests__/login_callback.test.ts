@@ -1,5 +1,3 @@
-import { startServer, type ServiceHost } from '../../../server/app.ts';
-import { setServiceHostForTesting } from '@/config';
 import { installPorts } from '@/platform/ports';
 import {
   decideNavigation,
@@ -11,6 +9,8 @@ import {
 } from '@/services/login_callback';
 import { readPref } from '@/services/preferences';
 import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+import { startHost, stopHost, type ServiceHost } from './host_fixtures';
 
 const HOST = 'https://sso.example.org';
 const CB = `${HOST}/qel/callback.html`;
@@ -106,13 +106,9 @@ describe('code exchange with the service host', () => {
   let host: ServiceHost;
   let node: NodePorts;
   beforeAll(async () => {
-    host = await startServer({ port: 0, dataDir: null, webRoot: null });
-    setServiceHostForTesting(host.origin);
+    host = await startHost();
   });
-  afterAll(async () => {
-    setServiceHostForTesting(undefined);
-    await host.close();
-  });
+  afterAll(() => stopHost(host));
   beforeEach(() => {
     node = createNodePorts({ fetch });
     installPorts(node.ports);

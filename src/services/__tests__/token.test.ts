@@ -1,5 +1,3 @@
-import { startServer, type ServiceHost } from '../../../server/app.ts';
-import { setServiceHostForTesting } from '@/config';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
 import { debugLog } from '@/services/debug_log';
@@ -12,12 +10,12 @@ import {
   refreshAccessToken,
   shouldFetchAccessToken,
   storeAccessToken,
-  storeRefreshToken,
-  storeUserText,
   tokenExpirySeconds,
   withAccessToken,
 } from '@/services/token';
 import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+import { requestsTo, signInAs, startHost, stopHost, type ServiceHost } from './host_fixtures';
 
 const b64url = (text: string) => Buffer.from(text, 'latin1').toString('base64url');
 const tokenWithPayload = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${payload}.c2ln`;
@@ -27,13 +25,9 @@ let host: ServiceHost;
 let node: NodePorts;
 
 beforeAll(async () => {
-  host = await startServer({ port: 0, dataDir: null, webRoot: null });
-  setServiceHostForTesting(host.origin);
+  host = await startHost();
 });
-afterAll(async () => {
-  setServiceHostForTesting(undefined);
-  await host.close();
-});
+afterAll(() => stopHost(host));
 beforeEach(() => {
   node = createNodePorts();
   installPorts(node.ports);
@@ -42,15 +36,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function signIn(userName = 'surveyor') {
-  const issued = await host.issueTokensFor(userName);
-  await storeAccessToken(issued.token);
-  await storeRefreshToken(issued.refreshToken);
-  await storeUserText(JSON.stringify(issued.user));
-  return issued;
-}
+const signIn = () => signInAs(host);
 
-const requestsTo = (path: string) => host.requests.filter((r) => r.path.startsWith(path));
 
 describe('token expiry', () => {
   const exp = 1_900_000_000;
@@ -117,7 +104,7 @@ describe('refresh', () => {
     const issued = await signIn();
     await storeAccessToken(tokenExpiring(1));
     await expect(refreshAccessToken()).resolves.toBe(true);
-    const [sent] = requestsTo('/access/auth/refresh');
+    const [sent] = requestsTo(host, '/access/auth/refresh');
     expect(sent.headers.authorization).toBe(issued.refreshToken);
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
@@ -150,10 +137,10 @@ describe('refresh', () => {
 
   test('an authorised call renews a due token first and carries it after "Bearer "', async () => {
     const issued = await signIn();
-    const due = await host.signToken({ sub: issued.user.uidx }, 60);
+    const due = await host.signToken({ sub: issued.uidx }, 60);
     await storeAccessToken(due);
     const seen = await withAccessToken(async (token) => token);
-    expect(requestsTo('/access/auth/refresh')).toHaveLength(1);
+    expect(requestsTo(host, '/access/auth/refresh')).toHaveLength(1);
     expect(seen).toBe(await getAccessToken());
     expect(seen).not.toBe(due);
   });
@@ -171,7 +158,7 @@ describe('refresh', () => {
 describe('code exchange and sign-out', () => {
   test('fetchToken without a code posts {"accessCode": null} and hands back the reply whatever its status', async () => {
     const reply = await fetchToken(null);
-    const [sent] = requestsTo('/access/auth/token');
+    const [sent] = requestsTo(host, '/access/auth/token');
     expect(sent.body).toBe('{"accessCode":null}');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(reply).toEqual(expect.any(Object));
@@ -183,7 +170,7 @@ describe('code exchange and sign-out', () => {
     host.injectFault('/access/auth/signOut', { kind: 'status', status: 500, body: '{}' });
     await expect(logout()).resolves.toBe(false);
     await expect(logout()).resolves.toBe(true);
-    expect(requestsTo('/access/auth/signOut').map((r) => r.headers.authorization)).toEqual([
+    expect(requestsTo(host, '/access/auth/signOut').map((r) => r.headers.authorization)).toEqual([
       issued.refreshToken,
       issued.refreshToken,
     ]);
