@@ -15,8 +15,19 @@ export type DataRecordFields = {
   recordPicPath: string | null;
 };
 
-const TEXT_KEYS = ['id', 'uidx', 'schemaId', 'geom', 'schemaFields', 'recordPicPath'] as const;
-const DECIMAL_KEYS = ['latitude', 'longitude', 'altitude', 'accuracy'] as const;
+function textMember(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value == null) return null;
+  if (typeof value !== 'string') throw new TypeError(`Record "${key}" is not text`);
+  return value;
+}
+
+function decimalMember(map: Record<string, unknown>, key: string): number | null {
+  const value = map[key];
+  if (value == null) return null;
+  if (typeof value !== 'number') throw new TypeError(`Record "${key}" is not a number`);
+  return value;
+}
 
 /** One row of the records table; absent values are null. */
 export class DataRecord implements DataRecordFields {
@@ -39,19 +50,18 @@ export class DataRecord implements DataRecordFields {
 
   static fromMap(map: unknown): DataRecord {
     if (!isJsonObject(map)) throw new TypeError('Record row is not a map');
+    // Spelled out member by member: a listing runs this for every stored row.
     const record = new DataRecord();
-    for (const key of TEXT_KEYS) {
-      const value = map[key];
-      if (value == null) continue;
-      if (typeof value !== 'string') throw new TypeError(`Record "${key}" is not text`);
-      record[key] = value;
-    }
-    for (const key of DECIMAL_KEYS) {
-      const value = map[key];
-      if (value == null) continue;
-      if (typeof value !== 'number') throw new TypeError(`Record "${key}" is not a number`);
-      record[key] = value;
-    }
+    record.id = textMember(map, 'id');
+    record.uidx = textMember(map, 'uidx');
+    record.schemaId = textMember(map, 'schemaId');
+    record.geom = textMember(map, 'geom');
+    record.schemaFields = textMember(map, 'schemaFields');
+    record.recordPicPath = textMember(map, 'recordPicPath');
+    record.latitude = decimalMember(map, 'latitude');
+    record.longitude = decimalMember(map, 'longitude');
+    record.altitude = decimalMember(map, 'altitude');
+    record.accuracy = decimalMember(map, 'accuracy');
     const dateTime = map.dateTime;
     if (dateTime != null) {
       if (typeof dateTime !== 'number' || !Number.isInteger(dateTime)) {

@@ -147,33 +147,32 @@ export function recordToRow(record: ProjectRecord, nowMs: number): DataRecord {
   });
 }
 
+// What `textForm` makes of a row's text member; module-level so a long listing allocates no closures.
+const rowText = (value: string | null): string => (value === null ? 'null' : value);
+
 /** The record a stored row lists as. */
 export function rowToRecord(row: DataRecord): ProjectRecord {
   if (row.dateTime === null) throw new TypeError('Stored record has no "dateTime"');
   if (row.schemaFields === null) throw new TypeError('Stored record has no "schemaFields"');
   const dateTime = localDateText(row.dateTime);
-  const lat = storedNumberText(row.latitude);
-  const lon = storedNumberText(row.longitude);
-  const accuracy = storedNumberText(row.accuracy);
-  const altitude = storedNumberText(row.altitude);
   const record = parseJson(row.schemaFields);
   if (!Array.isArray(record)) throw new TypeError('Record "record" is not a list');
   // What ProjectRecord.fromJson makes of these members, without a map and its look-ups per row.
-  const loose = (value: unknown) => (value === undefined ? '' : textForm(value));
   return new ProjectRecord(
-    loose(row.id),
-    loose(row.uidx),
-    loose(row.schemaId),
+    rowText(row.id),
+    rowText(row.uidx),
+    rowText(row.schemaId),
     dateTime,
-    lat,
-    lon,
-    accuracy,
-    altitude,
-    row.geom === undefined ? '' : stringifyJson(row.geom),
+    storedNumberText(row.latitude),
+    storedNumberText(row.longitude),
+    storedNumberText(row.accuracy),
+    storedNumberText(row.altitude),
+    // the geometry text as a JSON string, as stringifyJson writes it
+    row.geom === null ? 'null' : JSON.stringify(row.geom),
     record as FieldEntry[],
     '',
     false,
     'Pending',
-    loose(row.recordPicPath),
+    rowText(row.recordPicPath),
   );
 }
