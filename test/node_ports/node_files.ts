@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 
 import type { FileSystem } from '@/platform/files_types';
@@ -26,17 +26,18 @@ export function createNodeFiles(rootDir: string): FileSystem {
       await made;
       return documents;
     },
+    // One stat, answered at once as the phone's file API answers it; a missing file makes no error
+    // object, which the promise form would build and throw for every deleted photo.
     async exists(path) {
-      try {
-        await fs.stat(absolute(path));
-        return true;
-      } catch (error) {
-        if (isMissing(error)) return false;
-        throw error;
-      }
+      return statSync(absolute(path), { throwIfNoEntry: false }) !== undefined;
     },
+    // Files only, as on the phone; unlink instead of rm, whose directory walk costs a stat more.
     async delete(path) {
-      await fs.rm(absolute(path), { force: true });
+      try {
+        await fs.unlink(absolute(path));
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
     },
     async makeDirectory(path) {
       await fs.mkdir(absolute(path), { recursive: true });
