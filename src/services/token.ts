@@ -61,11 +61,14 @@ export function tokenExpirySeconds(token: string): number {
   return exp;
 }
 
-export async function shouldFetchAccessToken(): Promise<boolean> {
-  const token = await getAccessToken();
-  if (token === null) return false;
+function isDueForRenewal(token: string): boolean {
   const leftMs = tokenExpirySeconds(token) * 1000 - Date.now();
   return Math.trunc(leftMs / 60000) < RENEW_MINUTES;
+}
+
+export async function shouldFetchAccessToken(): Promise<boolean> {
+  const token = await getAccessToken();
+  return token !== null && isDueForRenewal(token);
 }
 
 export async function refreshAccessToken(): Promise<boolean> {
@@ -127,10 +130,12 @@ export function bearer(token: string): string {
  * Completes with undefined when no usable token could be had; the call is then never made.
  */
 export async function withAccessToken<T>(call: (token: string) => Promise<T>): Promise<T | undefined> {
-  if (await shouldFetchAccessToken()) {
+  // The token read for the expiry check is the one sent, unless a renewal stored a newer one.
+  let token = await getAccessToken();
+  if (token !== null && isDueForRenewal(token)) {
     if (!(await refreshAccessToken())) return undefined;
+    token = await getAccessToken();
   }
-  const token = await getAccessToken();
   if (token === null) return undefined;
   return call(token);
 }
