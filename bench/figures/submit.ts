@@ -164,6 +164,10 @@ export async function submitRunHere(side: Side): Promise<RunResult> {
     await storeAccessToken(host.hello.token);
     await storeRefreshToken(host.hello.refreshToken);
     await storeUserText(JSON.stringify(host.hello.user));
+    // As on a phone, the record database already exists when the surveyor submits: the projects
+    // list has shown its pending counts. (The first open would also start the Node port's
+    // SQLite thread, which a phone's driver never has to.)
+    if (side === 'app') await AppInterface.getReviewCounts(host.hello.user.uidx);
     const result = await withMemoryPeak(() => (side === 'app' ? app() : baseline(host.hello)));
     const counts = await stopHostProcess(host);
     const photos = RECORDS * PHOTOS_PER_RECORD;

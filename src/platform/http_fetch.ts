@@ -8,6 +8,8 @@ export interface FetchHttpDeps {
   openBlob: (path: string) => Promise<Blob>;
   /** Another realm's FormData when the global one is not the fetch's own (test hosts). */
   FormData?: typeof FormData;
+  /** Sends the file as the one part of a multipart form itself, instead of a FormData through `fetch`. */
+  postFile?: (url: string, file: FileUpload) => Promise<Response>;
 }
 
 /**
@@ -74,6 +76,7 @@ export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
       const origin = originOf(url);
       await gates.acquire(origin);
       try {
+        if (deps.postFile) return await answer(await deps.postFile(url, file));
         const source = await deps.openBlob(file.path);
         // A slice keeps the bytes on disk and only relabels them with the part's mime type.
         const part = source.slice(0, source.size, file.mimeType);

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { openAsBlob } from 'node:fs';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { openAsBlob, promises as fs } from 'node:fs';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import { createFetchHttp } from '@/platform/http_fetch';
-import type { HttpClient } from '@/platform/http_types';
+import type { FileUpload, HttpClient } from '@/platform/http_types';
 
 export interface NodeHttpOptions {
   /** Node's own fetch; under the UI test host the global one is a stub. Given, it also sends uploads. */
@@ -19,50 +17,69 @@ const host = globalThis as { __nodeFetch?: typeof fetch; __nodeFormData?: typeof
 
 const quoted = (text: string) => text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
 
-/** The form as multipart pieces: text as bytes, files as Blobs still on disk. */
-function multipart(form: FormData, boundary: string): (Buffer | Blob)[] {
-  const pieces: (Buffer | Blob)[] = [];
-  for (const [name, value] of form.entries()) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"`;
-    if (typeof value === 'string') {
-      pieces.push(Buffer.from(`${head}\r\n\r\n${value}\r\n`));
-      continue;
-    }
-    head += `; filename="${quoted(value.name)}"\r\nContent-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`;
-    pieces.push(Buffer.from(head), value, Buffer.from('\r\n'));
-  }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`));
-  return pieces;
-}
-
 // Files are read in slices of this size: bounded memory, and few reads per photo.
 const SLICE_BYTES = 256 * 1024;
+const SPARE_SLICES = 8;
 
-async function* chunks(pieces: (Buffer | Blob)[]): AsyncGenerator<Uint8Array> {
-  for (const piece of pieces) {
-    if (Buffer.isBuffer(piece)) {
-      yield piece;
-      continue;
+// Slice buffers are reused: a fresh one per slice would leave every photo's bytes to the garbage
+// collector, and the process would hold far more than the uploads in flight.
+const spareSlices: Buffer[] = [];
+
+/** Writes one chunk and waits until the socket has taken it, so its buffer may be refilled. */
+function write(req: ClientRequest, chunk: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onClose = () => reject(new Error('The connection closed before the file was sent.'));
+    req.once('close', onClose);
+    req.write(chunk, (error) => {
+      req.off('close', onClose);
+      if (error) reject(error);
+      else resolve();
+    });
+  });
+}
+
+/** Sends the file's bytes through a file handle: a file-backed Blob's reader costs the main thread several times as much. */
+async function writeFile(req: ClientRequest, path: string, size: number): Promise<void> {
+  const slice = spareSlices.pop() ?? Buffer.allocUnsafeSlow(SLICE_BYTES);
+  const handle = await fs.open(path, 'r');
+  let sent = false;
+  try {
+    for (let offset = 0; offset < size; offset += SLICE_BYTES) {
+      const length = Math.min(SLICE_BYTES, size - offset);
+      const { bytesRead } = await handle.read(slice, 0, length, offset);
+      if (bytesRead !== length) throw new Error('The file got shorter while it was sent.');
+      await write(req, slice.subarray(0, length));
     }
-    for (let offset = 0; offset < piece.size; offset += SLICE_BYTES) {
-      yield new Uint8Array(await piece.slice(offset, offset + SLICE_BYTES).arrayBuffer());
-    }
+    sent = true;
+  } finally {
+    await handle.close();
+    // After a failed write the socket may still point at the buffer; it is then left to the collector.
+    if (sent && spareSlices.length < SPARE_SLICES) spareSlices.push(slice);
   }
 }
 
 /**
- * Posts a form through node:http, reading each file only as fast as the socket takes it. Node's
- * fetch reads a file-backed Blob in a form whole into memory before the socket has sent it.
+ * One file as the one part of a multipart form, through node:http, read only as fast as the
+ * socket takes it (as the phone's uploader sends it). Node's fetch would read a file-backed Blob
+ * in a form whole into memory before the socket has sent it.
  */
-async function postForm(url: string, form: FormData): Promise<Response> {
+async function postFile(url: string, file: FileUpload): Promise<Response> {
+  // A missing file fails here, before anything is sent.
+  const { size } = await fs.stat(file.path);
   const boundary = `----field-collect-${randomBytes(12).toString('hex')}`;
-  const pieces = multipart(form, boundary);
-  const length = pieces.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : p.size), 0);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.fieldName)}"; filename="${quoted(file.fileName)}"\r\n` +
+      `Content-Type: ${file.mimeType || 'application/octet-stream'}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const send = new URL(url).protocol === 'https:' ? httpsRequest : httpRequest;
   const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = send(url, {
       method: 'POST',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(length) },
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(head.length + size + tail.length),
+      },
     });
     req.on('response', (res: IncomingMessage) => {
       const body: Buffer[] = [];
@@ -71,20 +88,28 @@ async function postForm(url: string, form: FormData): Promise<Response> {
       res.on('error', reject);
     });
     req.on('error', reject);
-    pipeline(Readable.from(chunks(pieces)), req).catch(reject);
+    (async () => {
+      await write(req, head);
+      await writeFile(req, file.path, size);
+      req.end(tail);
+    })().catch((error: unknown) => {
+      // A reply that came first stands (the host may answer before it has read the body).
+      reject(error);
+      req.destroy();
+    });
   });
   // Only what the fetch core reads of a response; another realm's Response class may be in place.
   return { status: reply.status, text: async () => reply.text } as unknown as Response;
 }
 
-/** Real HTTP from Node; uploads stream from a file-backed Blob. */
+/** Real HTTP from Node; uploads stream from the file on disk. */
 export function createNodeHttp(options: NodeHttpOptions = {}): HttpClient {
   const fetchFn = options.fetch ?? host.__nodeFetch ?? globalThis.fetch;
-  const FormDataCtor = options.FormData ?? host.__nodeFormData ?? globalThis.FormData;
-  const streamForms = options.fetch === undefined;
   return createFetchHttp({
-    fetch: (url, init) => (streamForms && init.body instanceof FormDataCtor ? postForm(url, init.body) : fetchFn(url, init)),
+    fetch: (url, init) => fetchFn(url, init),
     openBlob: async (path) => (await openAsBlob(path)) as unknown as Blob,
     FormData: options.FormData ?? host.__nodeFormData,
+    // A given fetch sends the uploads too, as a FormData with a file-backed Blob.
+    postFile: options.fetch === undefined ? postFile : undefined,
   });
 }
