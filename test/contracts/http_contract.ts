@@ -149,6 +149,28 @@ export function describeHttpContract(name: string, factory: () => { http: HttpCl
       expect(parts[0].content.equals(bytes)).toBe(true);
     });
 
+    it('sends each of many uploads at once with its own exact bytes', async () => {
+      // Sizes around and across slice boundaries, so reused read buffers would show up as mixed bytes.
+      const files = Array.from({ length: 14 }, (_, n) => {
+        const bytes = randomBytes(200 * 1024 + n * 61 * 1024 + n);
+        const fileName = `many-${n}.jpg`;
+        writeFileSync(join(dir, fileName), bytes);
+        return { fileName, bytes };
+      });
+      const replies = await Promise.all(
+        files.map(({ fileName }) =>
+          http.upload(`${base}/upload?reply=${fileName}`, { path: join(dir, fileName), fieldName: 'file', fileName, mimeType: 'image/jpeg' }),
+        ),
+      );
+      expect(replies.map((r) => r.body)).toEqual(files.map((f) => f.fileName));
+      expect(received).toHaveLength(files.length);
+      for (const req of received) {
+        const [part] = parseMultipart(req.body, req.headers['content-type'] ?? '');
+        const sent = files.find((f) => part.headers['content-disposition'].endsWith(`filename="${f.fileName}"`));
+        expect(sent && part.content.equals(sent.bytes)).toBe(true);
+      }
+    });
+
     it('rejects an upload of a missing file without sending anything', async () => {
       await expect(
         http.upload(`${base}/upload`, { path: join(dir, 'none.jpg'), fieldName: 'file', fileName: 'none.jpg', mimeType: 'image/jpeg' }),
