@@ -61,14 +61,11 @@ export function tokenExpirySeconds(token: string): number {
   return exp;
 }
 
-function isDueForRenewal(token: string): boolean {
-  const leftMs = tokenExpirySeconds(token) * 1000 - Date.now();
-  return Math.trunc(leftMs / 60000) < RENEW_MINUTES;
-}
-
 export async function shouldFetchAccessToken(): Promise<boolean> {
   const token = await getAccessToken();
-  return token !== null && isDueForRenewal(token);
+  if (token === null) return false;
+  const leftMs = tokenExpirySeconds(token) * 1000 - Date.now();
+  return Math.trunc(leftMs / 60000) < RENEW_MINUTES;
 }
 
 export async function refreshAccessToken(): Promise<boolean> {
@@ -130,12 +127,10 @@ export function bearer(token: string): string {
  * Completes with undefined when no usable token could be had; the call is then never made.
  */
 export async function withAccessToken<T>(call: (token: string) => Promise<T>): Promise<T | undefined> {
-  // The token read for the expiry check is the one sent, unless a renewal stored a newer one.
-  let token = await getAccessToken();
-  if (token !== null && isDueForRenewal(token)) {
+  if (await shouldFetchAccessToken()) {
     if (!(await refreshAccessToken())) return undefined;
-    token = await getAccessToken();
   }
+  const token = await getAccessToken();
   if (token === null) return undefined;
   return call(token);
 }
