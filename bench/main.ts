@@ -12,7 +12,7 @@ import { measureWebScreens } from './figures/web_screens';
 import { notMeasured, type FigureResult } from './rounds';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`BENCH_ROUNDS must be a whole number above 0, got "${process.env.BENCH_ROUNDS}".`);
 // BENCH_ONLY=list,saves runs just those figures.
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter((s: string) => s !== '');

@@ -10,8 +10,9 @@ const ROWS = 100_000;
 const USERS = 4;
 const PROJECTS = 25;
 const LIMIT = 1.1;
-// Each measured sample repeats the count, so one sample is long enough for the clock.
-const REPEATS = 5;
+// Each measured sample repeats the count, so that one sample is long enough for the clock and a
+// short stall of this shared machine weighs less in it.
+const REPEATS = 15;
 
 export async function measureReviewCounts(rounds: number): Promise<FigureResult> {
   const node = await benchPorts();
