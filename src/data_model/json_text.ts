@@ -106,52 +106,36 @@ function hasOnlyPlainNumbers(text: string): boolean {
   return true;
 }
 
-const EXPONENT = /\d[eE]/;
+// A digit before an exponent, or starting a run of 16 digits.
+const EXPONENT_OR_LONG_RUN = /\d(?:[eE]|\d{15})/;
 
 function isStructural(code: number): boolean {
   // what may stand before a value: ':' ',' '[' and JSON's whitespace
   return code === 58 || code === 44 || code === 91 || code === 32 || code === 9 || code === 10 || code === 13;
 }
 
-/** Whether text holds a run of at least `length` digits and points, probing every `length`th char. */
-function hasDigitRun(text: string, length: number): boolean {
-  const n = text.length;
-  const inRun = (code: number) => isDigit(code) || code === DOT;
-  let p = length - 1;
-  while (p < n) {
-    if (!inRun(text.charCodeAt(p))) {
-      p += length;
-      continue;
-    }
-    let s = p;
-    while (s > 0 && inRun(text.charCodeAt(s - 1))) s -= 1;
-    let e = p + 1;
-    while (e < n && inRun(text.charCodeAt(e))) e += 1;
-    if (e - s >= length) return true;
-    p = e + length;
-  }
-  return false;
-}
-
 /**
  * False when no number in `text` can fail to print back as written: no exponent, no fraction
- * ending in 0 or starting with six zeros, no "-0", no run of 16 digits. Looks at strings too, so
- * true only means the careful scan must decide. Searches for rare characters instead of walking
- * every one.
+ * ending in 0 or starting with six zeros, no "-0", no more than 15 digits in a number. Looks at
+ * strings too, so true only means the careful scan must decide. One pattern pass and searches
+ * for rare characters instead of walking every one.
  */
 function mayHoldKeptNumber(text: string): boolean {
-  if (EXPONENT.test(text)) return true;
+  if (EXPONENT_OR_LONG_RUN.test(text)) return true;
   for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
     let e = p + 1;
     while (isDigit(text.charCodeAt(e))) e += 1;
     if (e > p + 1 && text.charCodeAt(e - 1) === ZERO) return true;
     if (e - p - 1 > MAX_LEADING_ZEROS && text.startsWith('0'.repeat(MAX_LEADING_ZEROS + 1), p + 1)) return true;
+    let s = p;
+    while (s > 0 && isDigit(text.charCodeAt(s - 1))) s -= 1;
+    if (p - s + (e - p - 1) > SAFE_DIGITS) return true;
   }
   for (let p = text.indexOf('-0'); p >= 0; p = text.indexOf('-0', p + 1)) {
     const next = text.charCodeAt(p + 2);
     if (!isDigit(next) && next !== DOT && (p === 0 || isStructural(text.charCodeAt(p - 1)))) return true;
   }
-  return hasDigitRun(text, SAFE_DIGITS + 1);
+  return false;
 }
 
 /** Reads JSON text; numbers keep how they were written (see `readNumber`). */
