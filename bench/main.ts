@@ -17,6 +17,9 @@ if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`BENCH_ROUNDS must 
 // BENCH_ONLY=list,saves runs just those figures.
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter((s: string) => s !== '');
 const wanted = (name: string) => only.length === 0 || only.includes(name);
+// The listing and the counts take well under a second a round, and a stall of this shared machine
+// moves their median most: they get at least 11 rounds.
+const shortRounds = Math.max(rounds, 11);
 
 const fmt = (n: number | undefined, digits = 2) => (n === undefined ? '' : n.toFixed(digits));
 
@@ -41,9 +44,9 @@ async function attempt(name: string, goal: string, run: () => Promise<FigureResu
 }
 
 const results: FigureResult[] = [];
-if (wanted('list')) results.push(...(await attempt('list records', '<= 1.3x', () => measureListRecords(rounds))));
+if (wanted('list')) results.push(...(await attempt('list records', '<= 1.3x', () => measureListRecords(shortRounds))));
 if (wanted('saves')) results.push(...(await attempt('saves', '<= 1.2x', () => measureSaves(rounds))));
-if (wanted('counts')) results.push(...(await attempt('pending counts', '<= 1.1x', () => measureReviewCounts(rounds))));
+if (wanted('counts')) results.push(...(await attempt('pending counts', '<= 1.1x', () => measureReviewCounts(shortRounds))));
 if (wanted('submit')) results.push(...(await attempt('submit', '<= 1.25x, <= 64 MB', () => measureSubmit(rounds))));
 
 let exportDir: string | null = null;
@@ -62,7 +65,7 @@ if (wanted('web')) {
 if (exportDir && !process.env.BENCH_WEB_EXPORT) rmSync(exportDir, { recursive: true, force: true });
 
 const table = [
-  `Median of ${rounds} rounds (after one warm-up); spread is the lowest and highest round ratio; times in ms (app / baseline).`,
+  `Median of ${rounds} rounds (at least ${shortRounds} for the listing and the counts) after one warm-up; spread is the lowest and highest round ratio; times in ms (app / baseline).`,
   '',
   '| figure | goal | ratio | spread | median ms | other | met |',
   '|---|---|---|---|---|---|---|',
