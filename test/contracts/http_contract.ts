@@ -45,6 +45,11 @@ export function parseMultipart(body: Buffer, contentType: string): Part[] {
 
 async function startServer(received: Received[]): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
+    if (req.url?.startsWith('/cut')) {
+      // Drops the connection as soon as the body starts to arrive.
+      req.once('data', () => req.socket.destroy());
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -169,6 +174,17 @@ export function describeHttpContract(name: string, factory: () => { http: HttpCl
         const sent = files.find((f) => part.headers['content-disposition'].endsWith(`filename="${f.fileName}"`));
         expect(sent && part.content.equals(sent.bytes)).toBe(true);
       }
+    });
+
+    it('rejects an upload whose connection drops while the file is sent, and sends the next one whole', async () => {
+      const bytes = randomBytes(5 * 1024 * 1024);
+      const path = join(dir, 'cut.jpg');
+      writeFileSync(path, bytes);
+      const file = { path, fieldName: 'file', fileName: 'cut.jpg', mimeType: 'image/jpeg' };
+      await expect(http.upload(`${base}/cut`, file)).rejects.toThrow();
+      expect(await http.upload(`${base}/upload?reply=ok`, file)).toEqual({ status: 200, body: 'ok' });
+      const [part] = parseMultipart(received[0].body, received[0].headers['content-type'] ?? '');
+      expect(part.content.equals(bytes)).toBe(true);
     });
 
     it('rejects an upload of a missing file without sending anything', async () => {
