@@ -115,7 +115,8 @@ export async function logout(): Promise<boolean> {
     method: 'POST',
     headers: { ...JSON_HEADERS, Authorization: refreshToken },
   });
-  return res.status === 200;
+  // 401: the service no longer knows the refresh token, so the session is over there already.
+  return res.status === 200 || res.status === 401;
 }
 
 export function bearer(token: string): string {

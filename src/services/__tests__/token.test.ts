@@ -165,7 +165,26 @@ describe('code exchange and sign-out', () => {
     expect(sent.status).not.toBe(200);
   });
 
-  test('logout is true only for 200 and changes nothing in the store', async () => {
+  test.each([
+    [200, true],
+    [401, true],
+    [400, false],
+    [403, false],
+    [500, false],
+  ])('logout answers status %i with %s', async (status, over) => {
+    await signIn();
+    host.injectFault('/access/auth/signOut', { kind: 'status', status, body: '{}' });
+    await expect(logout()).resolves.toBe(over);
+  });
+
+  test('a refresh token the service has revoked signs out all the same', async () => {
+    await signIn();
+    host.revokeRefreshTokens();
+    await expect(logout()).resolves.toBe(true);
+    expect(requestsTo(host, '/access/auth/signOut').map((r) => r.status)).toEqual([401]);
+  });
+
+  test('logout changes nothing in the store, whatever the answer', async () => {
     const issued = await signIn();
     host.injectFault('/access/auth/signOut', { kind: 'status', status: 500, body: '{}' });
     await expect(logout()).resolves.toBe(false);
