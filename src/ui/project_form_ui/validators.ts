@@ -88,14 +88,40 @@ export function formDecimalValidator(constraints: unknown, text: string | null |
 }
 
 /**
+ * Whether the joined entries stay inside one class. An unescaped "]" anywhere closes it early (even
+ * first: "[]" matches nothing and "[^]" anything) and turns the rest into a live pattern, which could
+ * backtrack for minutes on a short answer. A trailing "\" would escape the closing bracket.
+ */
+function staysInOneClass(joined: string): boolean {
+  let i = 0;
+  while (i < joined.length) {
+    const c = joined[i];
+    if (c === '\\') {
+      if (i + 1 >= joined.length) return false;
+      i += 2;
+    } else if (c === ']') {
+      return false;
+    } else {
+      i += 1;
+    }
+  }
+  return true;
+}
+
+function characterClass(characters: readonly string[]): RegExp {
+  const joined = characters.join('');
+  if (!staysInOneClass(joined)) throw new SyntaxError('The forbidden characters do not form one character class.');
+  // No "u" flag: the class is read code unit by code unit, as the schema authors expect.
+  return new RegExp(`[${joined}]`);
+}
+
+/**
  * True when the text holds none of the characters. The entries form one regex character class as
  * they stand: "-" between two makes a range, a leading "^" negates, "\" escapes.
- * Throws a SyntaxError when the joined entries are not a valid class.
+ * Throws a SyntaxError, before any matching, when the joined entries are not exactly one valid class.
  */
 export function doesNotContainInvalidCharacters(text: string, characters: readonly string[]): boolean {
-  // No "u" flag: the class is read code unit by code unit, as the schema authors expect.
-  const pattern = new RegExp(`[${characters.join('')}]`);
-  return !pattern.test(text);
+  return !characterClass(characters).test(text);
 }
 
 export function formTextValidator(constraints: unknown, text: string | null | undefined, name: unknown): string {

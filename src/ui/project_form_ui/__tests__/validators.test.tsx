@@ -78,12 +78,22 @@ describe('formTextValidator', () => {
     [chars(['^', 'a']), 'aaa', ''],
     [chars(['^', 'a']), 'aab', '"^a" character not allowed for Note.'],
     [chars(['\\d']), 'no 7', '"\\d" character not allowed for Note.'],
+    // An escaped "]" and a lone "[" stay inside the class.
+    [chars(['\\]']), 'a]b', '"\\]" character not allowed for Note.'],
+    [chars(['\\]']), 'ab', ''],
+    [chars(['[']), 'a[b', '"[" character not allowed for Note.'],
+    [chars(['a\\-c']), 'xbz', ''],
+    [chars(['a\\-c']), 'x-z', '"a\\-c" character not allowed for Note.'],
   ])('%j with %j answers %j', (constraints, text, message) => {
     expect(formTextValidator(constraints, text, 'Note')).toBe(message);
   });
 
   it.each([
     ['an unclosed range', chars(['z-a'])],
+    ['a "]" that closes the class first', chars([']'])],
+    ['a "]" right after a leading "^"', chars(['^', ']'])],
+    ['a "]" in the middle', chars(['a', ']', 'b'])],
+    ['a trailing "\\" that would escape the closing bracket', chars(['a\\'])],
     ['a list that is not a list', chars('#*' as unknown as unknown[])],
     ['a list with a number', chars(['#', 7])],
     ['no list at all', opt()],
@@ -113,6 +123,29 @@ describe('doesNotContainInvalidCharacters', () => {
     // Without the u flag a lone surrogate in the class matches half of an emoji.
     expect(doesNotContainInvalidCharacters('😀', ['\uD83D'])).toBe(false);
     expect(() => doesNotContainInvalidCharacters('x', ['z-a'])).toThrow(SyntaxError);
+  });
+
+  describe('a list that closes the class early and smuggles in a live pattern', () => {
+    // Read as a pattern, "^(.|.)*" would backtrack 2^35 ways on this answer before giving up.
+    const smuggled = [']|^(.|.)*[\u0001]|[', ']|^(.|.)*[\\u0001]|['];
+    const answer = 'a'.repeat(35);
+    let test: jest.SpyInstance;
+    let exec: jest.SpyInstance;
+    beforeEach(() => {
+      // Answer "no match" at once, so that a regression fails here instead of hanging the run.
+      test = jest.spyOn(RegExp.prototype, 'test').mockReturnValue(false);
+      exec = jest.spyOn(RegExp.prototype, 'exec').mockReturnValue(null);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each(smuggled)('%j is refused as a configuration fault, before any text is matched', (list) => {
+      expect(formTextValidator(opt({ inValidCharacters: [list] }), answer, 'Note')).toBe(
+        'Note has an invalid list of forbidden characters.',
+      );
+      expect(() => doesNotContainInvalidCharacters(answer, [list])).toThrow(SyntaxError);
+      expect(test).not.toHaveBeenCalled();
+      expect(exec).not.toHaveBeenCalled();
+    });
   });
 });
 
