@@ -87,6 +87,18 @@ describe('submitting a record', () => {
     expect(node.logLines().join('\n')).not.toContain(String(await getAccessToken()));
   });
 
+  it('a slot without an "id" member counts as not uploaded yet: it is uploaded and its id posted', async () => {
+    const a = await writePhoto(node, 'no_id.jpg', jpeg(4));
+    const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [JSON.stringify({ path: a }), ''])]));
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+    expect(requestsTo(host, UPLOAD).map((u) => u.parts?.[0].fileName)).toEqual(['no_id.jpg']);
+    const [photo] = host.photos();
+    expect(Buffer.from(photo.bytes)).toEqual(Buffer.from(jpeg(4)));
+    expect(lastPost().data.pics).toEqual([photo.id, '']);
+    expect(await node.ports.files.exists(a)).toBe(false);
+  });
+
   it('a record saved through the facade arrives at the host with its photos and its answers as written', async () => {
     const a = await writePhoto(node, 'leaf.jpg', jpeg(7));
     const record = await saved(
