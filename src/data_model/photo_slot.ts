@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson } from './json_text';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json_text';
 
 export type PhotoSlot = { path: string; id: string | null };
 
@@ -21,6 +21,8 @@ function readSlot(text: string): { path: string; id: string | null } & Record<st
   if (!isJsonObject(value) || typeof value.path !== 'string') {
     throw new TypeError('Photo slot has no "path" text');
   }
+  // A missing "id" reads as null, as any missing member does: the photo is not uploaded yet.
+  if (value.id === undefined) value.id = null;
   if (value.id !== null && typeof value.id !== 'string') {
     throw new TypeError('Photo slot "id" is neither null nor text');
   }
@@ -37,4 +39,18 @@ export function slotWithId(text: string, id: string | null): string {
   const slot = readSlot(text);
   slot.id = id;
   return stringifyJson(slot);
+}
+
+/**
+ * A new record's field list from the project's definitions. Photos come only from this app's
+ * camera, so slots a definition carries (naming files of other records) are dropped.
+ */
+export function withoutPhotoSlots(definitions: readonly JsonObject[]): JsonObject[] {
+  return definitions.map((definition) => {
+    if (definition.type !== 'Photo') return definition;
+    const fresh = { ...definition };
+    delete fresh.val;
+    delete fresh.pic_init_flag;
+    return fresh;
+  });
 }
