@@ -1,3 +1,4 @@
+import { withoutPhotoSlots } from '@/data_model/photo_slot';
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
@@ -108,7 +109,7 @@ export class _ProjectFormUIState {
         this.formRecord = ProjectRecord.fromJson({
           user_id: user.uidx,
           schema_id: this.projectConfig.projectId,
-          record: copy.fieldSchemaArray,
+          record: withoutPhotoSlots(copy.fieldSchemaArray),
         });
         this.host.rebuild();
       },

@@ -2,12 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/data_model/json_text';
+import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { colors } from '@/ui/theme';
+import { makeJpeg } from '@test/node_image';
 
+import { writePhoto } from '../../../services/__tests__/store_fixtures';
 import {
   openSession,
   receivedAnswers,
@@ -195,6 +198,32 @@ describe('saving, submitting and deleting', () => {
     expect(notices()).toEqual(['Processing Data|amber|4', 'Record submitted successfully.|green|2']);
     expect(receivedAnswers(session.host)).toEqual(['Oak']);
     expect(await storedAnswers(project)).toEqual([]);
+  });
+
+  it("a Photo definition carrying another record's slot starts the new record without slots; that photo is never sent nor deleted", async () => {
+    const other = await writePhoto(session.node, 'other_record.jpg', makeJpeg(8, 8));
+    const crafted = { name: 'Tree photos', type: 'Photo', constraints: { photosCount: 2, minPhotosRequired: 0 } };
+    const project = testProject({
+      fields: [
+        { name: 'Species', type: 'Text', constraints: { isRequired: true, minLength: 3, inValidCharacters: ['#'] } },
+        { ...crafted, val: [makeSlotText(other), ''], pic_init_flag: true },
+      ],
+    });
+    const formRecord = await openNewPoint(project);
+    await waitForForm();
+    expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(2);
+    expect(screen.queryByTestId('photo-thumbnail')).toBeNull();
+    expect(formRecord().record[1]).toEqual(crafted);
+
+    givePosition(formRecord());
+    await fireEvent.changeText(screen.getByLabelText('Species'), 'Oak');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('No items are pending for submission.');
+    expect(notices()).toEqual(['Processing Data|amber|4', 'Record submitted successfully.|green|2']);
+    expect(session.host.requests.filter((r) => r.path.startsWith('/qel/image/upload/'))).toEqual([]);
+    expect(session.host.photos()).toEqual([]);
+    expect(receivedAnswers(session.host, 'Tree photos')).toEqual([[]]);
+    expect(await session.node.ports.files.exists(other)).toBe(true);
   });
 
   it('after a failed submission the buttons stay grey and inert; back closes with the result', async () => {
