@@ -19,7 +19,7 @@ import { getAccessToken, getUser, logout } from '@/services/token';
 /** Where sign-out navigates from: the dialog's own screen. */
 export interface SignOutContext {
   isMounted(): boolean;
-  replace(name: 'LoginPage'): void;
+  resetTo(name: 'LoginPage'): void;
 }
 
 const SCHEMA_UPDATE_PAUSE_MS = 2000;
@@ -51,14 +51,15 @@ export class AppInterface {
 
   /**
    * Signs out at the sign-on service; only then are the tokens and the offline project list removed
-   * ("user" stays) and the login page shown in place of the dialog. False when the service refused.
+   * ("user" stays) and the login page shown as the only page, so nothing of the signed-out user stays
+   * reachable. False when the service refused.
    */
   static async ssoLogout(context: SignOutContext): Promise<boolean> {
     if (!(await logout())) return false;
     await removePref(PREF_ACCESS_TOKEN);
     await removePref(PREF_REFRESH_TOKEN);
     await removePref(PREF_SCHEMA_LIST);
-    if (context.isMounted()) context.replace('LoginPage');
+    if (context.isMounted()) context.resetTo('LoginPage');
     return true;
   }
 

@@ -17,6 +17,17 @@ const cryptoFill: RandomFill = (bytes) => {
   else ExpoCrypto.getRandomValues(bytes);
 };
 
+type SignOn = { host: string; state: number; url: string; seq: number };
+
+let signOnSeq = 0;
+
+function newSignOn(): SignOn {
+  const host = serviceHost();
+  const state = drawState(cryptoFill);
+  signOnSeq += 1;
+  return { host, state, url: loginAddress(host, state), seq: signOnSeq };
+}
+
 /** The sign-on service's own page; the app only watches where it navigates. */
 export function LoginPage(): React.ReactElement {
   const nav = useNavigator();
@@ -24,12 +35,8 @@ export function LoginPage(): React.ReactElement {
   const web = useRef<AppWebViewHandle>(null);
   const exchanging = useRef(false);
   const left = useRef(false);
-  // Drawn once per login page, so the page is loaded once with one state.
-  const [session] = useState(() => {
-    const host = serviceHost();
-    const state = drawState(cryptoFill);
-    return { host, state, url: loginAddress(host, state) };
-  });
+  // Drawn once per sign-on form, so the form is loaded once with one state.
+  const [session, setSession] = useState(newSignOn);
 
   const onShouldStartLoad = useCallback(
     (url: string): boolean => {
@@ -41,7 +48,9 @@ export function LoginPage(): React.ReactElement {
           debugLog(`Login callback not acted on: ${decision.reason}.`);
           return false;
         case 'deny':
-          nav.pop();
+          // Alone on the stack, popping would leave nothing: the surveyor gets the form again instead.
+          if (nav.canPop()) nav.pop();
+          else setSession(newSignOn);
           return false;
         case 'exchange':
           if (!exchanging.current) {
@@ -83,6 +92,7 @@ export function LoginPage(): React.ReactElement {
         <AppText style={styles.title}>Login</AppText>
       </View>
       <AppWebView
+        key={session.seq}
         ref={web}
         testID="login-web-view"
         url={session.url}

@@ -36,6 +36,23 @@ async function signOnCallback(state: string, choice = 'signIn'): Promise<string>
   return location.startsWith('/') ? s.host.origin + location : location;
 }
 
+/** Presses the device's back button as the platform does: the latest listener first, until one takes it. */
+function catchBackPresses(): () => Promise<boolean> {
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return async () => {
+    let taken = false;
+    await act(() => {
+      taken = [...handlers].reverse().some((h) => (h as unknown as () => boolean | null | undefined)() === true);
+    });
+    return taken;
+  };
+}
+
 async function showLogin() {
   await renderWithNavigator('LoginPage');
   await screen.findByText('Login');
@@ -116,18 +133,28 @@ describe('login page', () => {
     expect(lastWebView()).not.toBe(first);
   });
 
-  it('back goes back inside the web view first, then lets the screen close', async () => {
-    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
-    const handlers: Handler[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-      handlers.push(handler);
-      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  it('"deny" on a login page alone on the stack loads the sign-on page afresh, with no request', async () => {
+    const first = await showLogin();
+    s.host.clearRequests();
+    await act(async () => {
+      expect(navigate(first, `${s.host.origin}/qel/callback.html?accessCode=deny`)).toBe(false);
     });
-    // As the platform does: the latest listener first, until one takes the press.
-    const pressBack = () =>
-      act(() => {
-        [...handlers].reverse().some((h) => (h as unknown as () => boolean | null | undefined)() === true);
-      });
+    expect(stackForTesting()).toEqual(['LoginPage']);
+    expect(shownWebViews).toHaveLength(2);
+    const fresh = lastWebView();
+    expect(fresh.props.url).toMatch(new RegExp(`^${s.host.origin}/access/login\\.html\\?clientId=9&state=\\d{1,3}$`));
+    expect(s.requestPaths()).toEqual([]);
+    // The fresh page answers its own state: signing in from it works.
+    const callback = await signOnCallback(stateOf(fresh));
+    await act(async () => {
+      navigate(fresh, callback);
+    });
+    await screen.findByText('Select Project');
+    expect(stackForTesting()).toEqual(['ProjectsList']);
+  });
+
+  it('back goes back inside the web view first, then lets the screen close', async () => {
+    const pressBack = catchBackPresses();
     await renderWithNavigator('ErrorPage');
     await act(() => testNavigationRef.dispatch(StackActions.push('LoginPage', { pid: 'none' })));
     await screen.findByText('Login');
@@ -138,5 +165,15 @@ describe('login page', () => {
     expect(stackForTesting()).toEqual(['ErrorPage', 'LoginPage']);
     await pressBack();
     expect(stackForTesting()).toEqual(['ErrorPage']);
+  });
+
+  it('alone on the stack, back with no web page behind is left to the platform, which leaves the app', async () => {
+    const pressBack = catchBackPresses();
+    const view = await showLogin();
+    navigate(view, `${s.host.origin}/access/forgot.html`);
+    expect(await pressBack()).toBe(true);
+    expect(view.history).toEqual([view.props.url]);
+    expect(await pressBack()).toBe(false);
+    expect(stackForTesting()).toEqual(['LoginPage']);
   });
 });

@@ -9,7 +9,11 @@ export interface Navigator {
   /** Resolves with the pushed page's result when it pops, or undefined when it leaves any other way. */
   push<R = unknown>(name: ScreenName, params?: unknown, opts?: { fade?: boolean }): Promise<R | undefined>;
   replace(name: ScreenName, params?: unknown): void;
+  /** Puts a new page alone on the stack: every page now on it, this one included, is unmounted. */
+  resetTo(name: ScreenName, params?: unknown): void;
   pop(result?: unknown): void;
+  /** Whether a page lies beneath this one, for pop to return to. */
+  canPop(): boolean;
   /** Whether this screen is still on the stack. */
   isMounted(): boolean;
 }
@@ -33,11 +37,15 @@ export function useNavigator(): Navigator {
       replace(name: ScreenName, params?: unknown) {
         navigation.replace(name, { pid: stashParams(params) });
       },
+      resetTo(name: ScreenName, params?: unknown) {
+        navigation.reset({ index: 0, routes: [{ name, params: { pid: stashParams(params) } }] });
+      },
       pop(result?: unknown) {
         if (!isRouteLive(key) || !navigation.canGoBack()) return;
         settleResult(pid, result);
         navigation.goBack();
       },
+      canPop: () => navigation.canGoBack(),
       isMounted: () => isRouteLive(key),
     }),
     [navigation, pid, key],

@@ -81,7 +81,7 @@ it('after sign-in, refresh, a submission with a photo and sign-out, no token or 
   expect([...secureWhileSignedIn.keys()].sort()).toEqual(['accessToken', 'refreshToken']);
 
   let replaced = 0;
-  expect(await AppInterface.ssoLogout({ isMounted: () => true, replace: () => void (replaced += 1) })).toBe(true);
+  expect(await AppInterface.ssoLogout({ isMounted: () => true, resetTo: () => void (replaced += 1) })).toBe(true);
   expect(replaced).toBe(1);
   expect(node.secureRaw().size).toBe(0);
   expect([...node.prefsRaw().keys()]).toEqual(['user']);

@@ -1,13 +1,19 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+// eslint-disable-next-line no-restricted-imports -- the login page's web view, faked as its own tests fake it
+import { navigate, shownWebViews } from '@/services/__tests__/fake_web_view';
 import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
 import { renderWithNavigator, stackForTesting } from '@/ui/navigation/testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 
+jest.mock('@/platform/web_view', () => ({
+  AppWebView: jest.requireActual('@/services/__tests__/fake_web_view').FakeWebView,
+}));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let s: ShellSession;
 beforeEach(async () => {
+  shownWebViews.length = 0;
   s = await openShellSession();
 });
 afterEach(async () => {
@@ -29,19 +35,31 @@ const entries = async () => ({
 });
 
 describe('logout', () => {
-  it('signs out, removes tokens and the offline list but keeps the user, and puts the login page in place of the dialog', async () => {
+  it('signs out, removes tokens and the offline list but keeps the user, and leaves the login page alone on the stack', async () => {
     await openDialog();
     expect(screen.getByText('Sam Surveyor')).toBeTruthy();
     expect(stackForTesting()).toEqual(['ProjectsList', 'LogoutDialog']);
     await fireEvent.press(screen.getByText('Logout'));
-    await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList', 'LoginPage']));
+    await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
+    expect(screen.queryByText('Select Project', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Tree Survey', { includeHiddenElements: true })).toBeNull();
     expect(await entries()).toEqual({ accessToken: false, refreshToken: false, schemaList: false, user: true });
     expect(s.requestPaths()).toEqual(['POST /access/auth/signOut']);
     expect(s.host.requests[0].headers.authorization).toMatch(/^[^\s]+$/);
   });
 
+  it('a refresh token the service no longer knows (401) signs out as a 200 does', async () => {
+    await openDialog();
+    s.host.revokeRefreshTokens();
+    await fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
+    expect(s.host.requests.map((r) => r.status)).toEqual([401]);
+    expect(await entries()).toEqual({ accessToken: false, refreshToken: false, schemaList: false, user: true });
+  });
+
   it.each([
     ['another status', { kind: 'status', status: 500 } as const],
+    ['a refusal', { kind: 'status', status: 403 } as const],
     ['a dropped connection', { kind: 'drop' } as const],
   ])('%s changes nothing and leaves the dialog open, without a notice', async (_name, fault) => {
     await openDialog();
@@ -54,7 +72,7 @@ describe('logout', () => {
     expect(noticeQueueForTesting()).toEqual([]);
     // Trying again works once the service answers.
     await fireEvent.press(screen.getByText('Logout'));
-    await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList', 'LoginPage']));
+    await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
   });
 
   it.each([['Cancel'], ['Close the logout dialog']])('"%s" closes the dialog and changes nothing', async (control) => {
@@ -74,12 +92,29 @@ describe('logout', () => {
     expect(stackForTesting()).toEqual(['ProjectsList']);
   });
 
-  it('from a project, the login page goes on top and the project stays beneath it', async () => {
+  it('from a form, nothing of the user stays, and "Deny" on the login page brings the sign-on form afresh', async () => {
     await renderWithNavigator('ProjectsList', { fetchOnline: false });
     await fireEvent.press(await screen.findByText('Tree Survey'));
-    await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList', 'Project']));
-    await fireEvent.press(screen.getByLabelText('Account'));
+    await fireEvent.press(await screen.findByLabelText('Collect Point'));
+    await screen.findByText('Shift Point');
+    expect(stackForTesting()).toEqual(['ProjectsList', 'Project', 'ProjectForm']);
+    await fireEvent.press(screen.getAllByLabelText('Account').at(-1)!);
     await fireEvent.press(await screen.findByText('Logout'));
-    await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList', 'Project', 'LoginPage']));
+    await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
+    for (const gone of ['Tree Survey', 'Collect Point', 'Shift Point', 'Select Project']) {
+      expect(screen.queryByText(gone, { includeHiddenElements: true })).toBeNull();
+    }
+    const first = shownWebViews.at(-1)!;
+    s.host.clearRequests();
+    await act(async () => {
+      expect(navigate(first, `${s.host.origin}/qel/callback.html?accessCode=deny`)).toBe(false);
+    });
+    expect(stackForTesting()).toEqual(['LoginPage']);
+    const fresh = shownWebViews.at(-1)!;
+    expect(fresh).not.toBe(first);
+    expect(fresh.props.url).toMatch(new RegExp(`^${s.host.origin}/access/login\\.html\\?clientId=9&state=\\d{1,3}$`));
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.queryByText('Tree Survey', { includeHiddenElements: true })).toBeNull();
+    expect(s.requestPaths()).toEqual([]);
   });
 });
