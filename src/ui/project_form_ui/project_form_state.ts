@@ -83,6 +83,8 @@ export class _ProjectFormUIState {
     this.formType = values.formType;
     this.projectConfig = values.projectConfig;
     this.projectRecord = values.projectRecord;
+    // Known from the first frame, so a new form never shows "Update".
+    this.isNewRecord = values.projectRecord === undefined;
     this.host = host;
     this.plugins = plugins;
   }
@@ -101,7 +103,6 @@ export class _ProjectFormUIState {
       this.host.rebuild();
       return;
     }
-    this.isNewRecord = true;
     this.host.rebuild();
     const copy = ProjectSchema.copy(this.projectConfig);
     AppInterface.getUserDetail().then(
