@@ -5,6 +5,13 @@ export const FOOTER_NOTICE = 'Field Survey Collect \u00A9 2026 Survey Data Team'
 
 export const DEV_SERVICE_HOST = 'http://127.0.0.1:8080';
 
+// A service that takes the connection and never answers would otherwise hold a submission, a
+// refresh or a sign-in for ever. Generous, for slow rural mobile links.
+/** Longest wait for a whole JSON call to the service host, answer included. */
+export const REQUEST_TIME_LIMIT_MS = 60_000;
+/** Longest a photo upload may go without a byte sent or received; a slow link that keeps moving is fine. */
+export const UPLOAD_IDLE_LIMIT_MS = 60_000;
+
 export class ServiceHostError extends Error {}
 
 function isLoopback(hostname: string): boolean {

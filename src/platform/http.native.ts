@@ -1,28 +1,40 @@
 import { File, UploadType } from 'expo-file-system';
 
-import { createFetchHttp } from './http_fetch';
-import type { HttpClient } from './http_types';
+import { createFetchHttp, DEFAULT_HTTP_LIMITS, uploadIdleMessage, withTimeLimit } from './http_fetch';
+import type { HttpClient, HttpLimits } from './http_types';
 import { pathToUri } from './native_paths';
 
-const viaFetch = createFetchHttp({
-  fetch: (url, init) => fetch(url, init),
-  openBlob: () => Promise.reject(new Error('Uploads go through the file system module on this platform.')),
-});
+export function createNativeHttp(given: Partial<HttpLimits> = {}): HttpClient {
+  const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...given };
+  const viaFetch = createFetchHttp({
+    fetch: (url, init) => fetch(url, init),
+    openBlob: () => Promise.reject(new Error('Uploads go through the file system module on this platform.')),
+    limits,
+  });
 
-export const httpClient: HttpClient = {
-  request: viaFetch.request,
+  return {
+    request: viaFetch.request,
 
-  async upload(url, upload) {
-    const file = new File(pathToUri(upload.path));
-    // The native uploader names the part after the file on disk; it cannot be told otherwise.
-    if (file.name !== upload.fileName) {
-      throw new Error(`The upload's file name must be the file's own name (${file.name}).`);
-    }
-    const result = await file.upload(url, {
-      uploadType: UploadType.MULTIPART,
-      fieldName: upload.fieldName,
-      mimeType: upload.mimeType,
-    });
-    return { status: result.status, body: result.body };
-  },
-};
+    async upload(url, upload) {
+      const file = new File(pathToUri(upload.path));
+      // The native uploader names the part after the file on disk; it cannot be told otherwise.
+      if (file.name !== upload.fileName) {
+        throw new Error(`The upload's file name must be the file's own name (${file.name}).`);
+      }
+      // The uploader reports bytes sent and cancels on the signal; the answer it reads whole, so
+      // the wait for it counts from the last byte sent.
+      return withTimeLimit(limits.uploadIdleMs, uploadIdleMessage(limits.uploadIdleMs), async ({ signal, progress }) => {
+        const result = await file.upload(url, {
+          uploadType: UploadType.MULTIPART,
+          fieldName: upload.fieldName,
+          mimeType: upload.mimeType,
+          onProgress: progress,
+          signal,
+        });
+        return { status: result.status, body: result.body };
+      });
+    },
+  };
+}
+
+export const httpClient: HttpClient = createNativeHttp();

@@ -21,10 +21,19 @@ export interface FileUpload {
   mimeType: string;
 }
 
+/** How long a call may take before it is given up, in milliseconds. */
+export interface HttpLimits {
+  /** A whole request, from sending to the last byte of the answer. */
+  requestMs: number;
+  /** An upload without a byte sent or received; a slow link that keeps moving is not cut. */
+  uploadIdleMs: number;
+}
+
 /**
- * HTTP without time limits of its own. A network failure rejects; any status resolves.
- * `upload` sends one multipart part streamed from the file, never read whole into JS memory
- * where the platform allows it, and sets no headers besides the multipart type.
+ * HTTP to the service host. A network failure rejects, and so does a call that runs past its time
+ * limit (`HttpTimeoutError`); any status resolves. `upload` sends one multipart part streamed from
+ * the file, never read whole into JS memory where the platform allows it, and sets no headers
+ * besides the multipart type.
  */
 export interface HttpClient {
   request(url: string, req: HttpRequest): Promise<HttpResponse>;

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import type { HttpClient } from '@/platform/http_types';
+import { UPLOADS_PER_ORIGIN } from '@/platform/http_fetch';
+import type { HttpClient, HttpLimits } from '@/platform/http_types';
 
 interface Received {
   method: string;
@@ -43,11 +44,59 @@ export function parseMultipart(body: Buffer, contentType: string): Part[] {
   return parts;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Reads the body slowly: `slowBytes` of it in steps of `step` bytes every `everyMs`, the rest at once. */
+function readSlowly(req: IncomingMessage, slowBytes: number, step: number, everyMs: number, done: () => void): void {
+  let seen = 0;
+  let since = 0;
+  req.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    since += chunk.length;
+    if (seen < slowBytes && since >= step) {
+      since = 0;
+      req.pause();
+      setTimeout(() => req.resume(), everyMs);
+    }
+  });
+  req.on('end', done);
+}
+
 async function startServer(received: Received[]): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/cut')) {
       // Drops the connection as soon as the body starts to arrive.
       req.once('data', () => req.socket.destroy());
+      return;
+    }
+    if (req.url?.startsWith('/deaf')) {
+      // Takes the first bytes, then neither reads nor answers: the sender stalls.
+      req.once('data', () => req.pause());
+      return;
+    }
+    if (req.url?.startsWith('/silent')) {
+      // Reads everything and never answers.
+      req.resume();
+      return;
+    }
+    const slow = /^\/slowread\?bytes=(\d+)/.exec(req.url ?? '');
+    if (slow) {
+      readSlowly(req, Number(slow[1]), 256 * 1024, 60, () => res.end('all read'));
+      return;
+    }
+    if (req.url?.startsWith('/dribble')) {
+      // Answers at once, then a few bytes at a time: slow, but always moving.
+      req.resume();
+      req.on('end', () => {
+        void (async () => {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+          for (let n = 0; n < DRIBBLE_CHUNKS && !res.destroyed; n += 1) {
+            res.write(String(n % 10));
+            await pause(DRIBBLE_EVERY_MS);
+          }
+          res.end();
+        })();
+      });
       return;
     }
     const chunks: Buffer[] = [];
@@ -68,11 +117,29 @@ async function startServer(received: Received[]): Promise<{ server: Server; base
   return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
+// A reply that takes 1.2 s in all, with a byte every 100 ms.
+const DRIBBLE_CHUNKS = 12;
+const DRIBBLE_EVERY_MS = 100;
+const DRIBBLED = Array.from({ length: DRIBBLE_CHUNKS }, (_, n) => String(n % 10)).join('');
+
+// Short limits so that the cases below take well under a second each; the app's are a minute.
+const SHORT: HttpLimits = { requestMs: 400, uploadIdleMs: 600 };
+
+export interface HttpContractOptions {
+  /** The client can tell when bytes of an upload went out, not only when the answer comes in. */
+  reportsSendProgress: boolean;
+}
+
 /**
- * What every HTTP client must do, against a loopback server. `context.dir` is a directory where the
- * client's files port can read the files written for uploads.
+ * What every HTTP client must do, against a loopback server. The factory builds the client with the
+ * limits given, the app's own when none are; `dir` is a directory where the client's files port can
+ * read the files written for uploads.
  */
-export function describeHttpContract(name: string, factory: () => { http: HttpClient; dir: string }): void {
+export function describeHttpContract(
+  name: string,
+  factory: (limits?: HttpLimits) => { http: HttpClient; dir: string },
+  options: HttpContractOptions = { reportsSendProgress: true },
+): void {
   describe(`${name} (HTTP contract)`, () => {
     const received: Received[] = [];
     let server: Server;
@@ -192,6 +259,62 @@ export function describeHttpContract(name: string, factory: () => { http: HttpCl
         http.upload(`${base}/upload`, { path: join(dir, 'none.jpg'), fieldName: 'file', fileName: 'none.jpg', mimeType: 'image/jpeg' }),
       ).rejects.toThrow();
       expect(received).toHaveLength(0);
+    });
+
+    describe('time limits', () => {
+      const photo = (fileName: string, size: number) => {
+        const path = join(dir, fileName);
+        writeFileSync(path, randomBytes(size));
+        return { path, fieldName: 'file', fileName, mimeType: 'image/jpeg' };
+      };
+
+      beforeEach(() => {
+        ({ http, dir } = factory(SHORT));
+      });
+
+      it('gives up a request that is never answered, and the next one goes through', async () => {
+        await expect(http.request(`${base}/silent`, { method: 'POST', body: '{"a":1}' })).rejects.toThrow(
+          'No answer from the service within 0.4 s.',
+        );
+        expect(await http.request(`${base}/next?reply=ok`, { method: 'GET' })).toEqual({ status: 200, body: 'ok' });
+      });
+
+      it('limits a request as a whole, even while its answer keeps coming', async () => {
+        await expect(http.request(`${base}/dribble`, { method: 'GET' })).rejects.toThrow('No answer from the service within 0.4 s.');
+      });
+
+      it.each([
+        ['taken whole but never answered', '/silent', 64 * 1024],
+        ['no longer read, so the send stalls', '/deaf', 8 * 1024 * 1024],
+      ])('gives up an upload %s, and its place goes to the next in line', async (_label, path, size) => {
+        const stuck = Array.from({ length: UPLOADS_PER_ORIGIN }, (_, n) => http.upload(`${base}${path}?n=${n}`, photo(`stuck-${n}.jpg`, size)));
+        const next = http.upload(`${base}/upload?reply=after`, photo('after.jpg', 1000));
+        const settled = await Promise.allSettled(stuck);
+        expect(settled.map((s) => (s.status === 'rejected' ? String(s.reason) : 'resolved'))).toEqual(
+          stuck.map(() => expect.stringContaining('The photo upload made no progress for 0.6 s.')),
+        );
+        expect(await next).toEqual({ status: 200, body: 'after' });
+      });
+
+      it('lets an upload whose answer keeps coming run past the idle limit', async () => {
+        const started = Date.now();
+        expect(await http.upload(`${base}/dribble`, photo('slow-answer.jpg', 1000))).toEqual({ status: 200, body: DRIBBLED });
+        // Proves the case: one limit over the whole call would have cut it.
+        expect(Date.now() - started).toBeGreaterThan(SHORT.uploadIdleMs);
+      });
+
+      (options.reportsSendProgress ? it : it.skip)('lets an upload that is read slowly but steadily run past the idle limit', async () => {
+        // Socket buffers take megabytes at once, so the sender sees progress in steps of about 0.4 s
+        // here; the limit leaves room for a busy machine. Read slowly for 12 MB (about 3 s), then
+        // fast: the last bytes wait in the buffers, with no progress to see, and must drain quickly.
+        const idleMs = 1000;
+        ({ http, dir } = factory({ ...SHORT, uploadIdleMs: idleMs }));
+        const slowBytes = 12 * 1024 * 1024;
+        const started = Date.now();
+        const reply = await http.upload(`${base}/slowread?bytes=${slowBytes}`, photo('slow-send.jpg', slowBytes + 6 * 1024 * 1024));
+        expect(reply).toEqual({ status: 200, body: 'all read' });
+        expect(Date.now() - started).toBeGreaterThan(2 * idleMs);
+      });
     });
   });
 }

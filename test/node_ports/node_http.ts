@@ -3,13 +3,15 @@ import { openAsBlob, promises as fs } from 'node:fs';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import { createFetchHttp } from '@/platform/http_fetch';
-import type { FileUpload, HttpClient } from '@/platform/http_types';
+import { createFetchHttp, type TransferWatch } from '@/platform/http_fetch';
+import type { FileUpload, HttpClient, HttpLimits, HttpResponse } from '@/platform/http_types';
 
 export interface NodeHttpOptions {
   /** Node's own fetch; under the UI test host the global one is a stub. Given, it also sends uploads. */
   fetch?: typeof fetch;
   FormData?: typeof FormData;
+  /** The app's limits when absent. */
+  limits?: Partial<HttpLimits>;
 }
 
 // Kept by the UI test environment from Node's own realm before the Expo preset replaces fetch.
@@ -26,20 +28,23 @@ const SPARE_SLICES = 8;
 const spareSlices: Buffer[] = [];
 
 /** Writes one chunk and waits until the socket has taken it, so its buffer may be refilled. */
-function write(req: ClientRequest, chunk: Buffer): Promise<void> {
+function write(req: ClientRequest, chunk: Buffer, progress: () => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const onClose = () => reject(new Error('The connection closed before the file was sent.'));
     req.once('close', onClose);
     req.write(chunk, (error) => {
       req.off('close', onClose);
       if (error) reject(error);
-      else resolve();
+      else {
+        progress();
+        resolve();
+      }
     });
   });
 }
 
 /** Sends the file's bytes through a file handle: a file-backed Blob's reader costs the main thread several times as much. */
-async function writeFile(req: ClientRequest, path: string, size: number): Promise<void> {
+async function writeFile(req: ClientRequest, path: string, size: number, progress: () => void): Promise<void> {
   const slice = spareSlices.pop() ?? Buffer.allocUnsafeSlow(SLICE_BYTES);
   const handle = await fs.open(path, 'r');
   let sent = false;
@@ -48,7 +53,7 @@ async function writeFile(req: ClientRequest, path: string, size: number): Promis
       const length = Math.min(SLICE_BYTES, size - offset);
       const { bytesRead } = await handle.read(slice, 0, length, offset);
       if (bytesRead !== length) throw new Error('The file got shorter while it was sent.');
-      await write(req, slice.subarray(0, length));
+      await write(req, slice.subarray(0, length), progress);
     }
     sent = true;
   } finally {
@@ -63,9 +68,10 @@ async function writeFile(req: ClientRequest, path: string, size: number): Promis
  * socket takes it (as the phone's uploader sends it). Node's fetch would read a file-backed Blob
  * in a form whole into memory before the socket has sent it.
  */
-async function postFile(url: string, file: FileUpload): Promise<Response> {
+async function postFile(url: string, file: FileUpload, watch: TransferWatch): Promise<HttpResponse> {
   // A missing file fails here, before anything is sent.
   const { size } = await fs.stat(file.path);
+  watch.signal.throwIfAborted();
   const boundary = `----field-collect-${randomBytes(12).toString('hex')}`;
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.fieldName)}"; filename="${quoted(file.fileName)}"\r\n` +
@@ -73,7 +79,8 @@ async function postFile(url: string, file: FileUpload): Promise<Response> {
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const send = new URL(url).protocol === 'https:' ? httpsRequest : httpRequest;
-  const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+  const { progress, signal } = watch;
+  return new Promise<HttpResponse>((resolve, reject) => {
     const req = send(url, {
       method: 'POST',
       headers: {
@@ -81,16 +88,24 @@ async function postFile(url: string, file: FileUpload): Promise<Response> {
         'Content-Length': String(head.length + size + tail.length),
       },
     });
+    // Past the idle limit the connection goes, and with it the file handle of the send below.
+    const onAbort = () => req.destroy(signal.reason instanceof Error ? signal.reason : new Error('The upload was given up.'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    req.once('close', () => signal.removeEventListener('abort', onAbort));
     req.on('response', (res: IncomingMessage) => {
+      progress();
       const body: Buffer[] = [];
-      res.on('data', (c: Buffer) => body.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(body).toString('utf8') }));
+      res.on('data', (c: Buffer) => {
+        progress();
+        body.push(c);
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(body).toString('utf8') }));
       res.on('error', reject);
     });
     req.on('error', reject);
     (async () => {
-      await write(req, head);
-      await writeFile(req, file.path, size);
+      await write(req, head, progress);
+      await writeFile(req, file.path, size, progress);
       req.end(tail);
     })().catch((error: unknown) => {
       // A reply that came first stands (the host may answer before it has read the body).
@@ -98,8 +113,6 @@ async function postFile(url: string, file: FileUpload): Promise<Response> {
       req.destroy();
     });
   });
-  // Only what the fetch core reads of a response; another realm's Response class may be in place.
-  return { status: reply.status, text: async () => reply.text } as unknown as Response;
 }
 
 /** Real HTTP from Node; uploads stream from the file on disk. */
@@ -111,5 +124,6 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpClient {
     FormData: options.FormData ?? host.__nodeFormData,
     // A given fetch sends the uploads too, as a FormData with a file-backed Blob.
     postFile: options.fetch === undefined ? postFile : undefined,
+    limits: options.limits,
   });
 }

@@ -14,4 +14,4 @@ describeKeyValueContract('in-memory preferences', () => createMemoryKv());
 describeKeyValueContract('encrypted store with Node WebCrypto', () => createNodeSecureStore(createMemoryKv()));
 describeSqliteContract('node:sqlite driver', () => createNodeSqlite(freshDir()));
 describeFilesContract('node:fs files', () => createNodeFiles(freshDir()));
-describeHttpContract('fetch client with file-backed uploads', () => ({ http: createNodeHttp(), dir: freshDir() }));
+describeHttpContract('fetch client with file-backed uploads', (limits) => ({ http: createNodeHttp({ limits }), dir: freshDir() }));
