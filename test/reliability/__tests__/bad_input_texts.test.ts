@@ -101,6 +101,8 @@ describe('photo slot texts', () => {
     ['a new photo', '{"path":"/p/a.jpg","id":null}', { path: '/p/a.jpg', id: null }],
     ['an uploaded photo', '{"path":"/p/a.jpg","id":"abc"}', { path: '/p/a.jpg', id: 'abc' }],
     ['extra members', '{"path":"/p/a.jpg","id":null,"w":1}', { path: '/p/a.jpg', id: null }],
+    // A missing member reads as null: the photo is not uploaded yet.
+    ['no "id" member', '{"path":"/p/a.jpg"}', { path: '/p/a.jpg', id: null }],
   ];
   const bad: [string, string][] = [
     ['empty', ''],
@@ -113,7 +115,6 @@ describe('photo slot texts', () => {
     ['path a number', '{"path":5,"id":null}'],
     ['path null', '{"path":null,"id":null}'],
     ['id a number', '{"path":"/p/a.jpg","id":5}'],
-    ['no "id" member', '{"path":"/p/a.jpg"}'],
     ['id an object', '{"path":"/p/a.jpg","id":{}}'],
     ['path only through "__proto__"', '{"__proto__":{"path":"/p/a.jpg"},"id":null}'],
     ['a huge text', `{"path":"${'/'.repeat(2_000_000)}`],
