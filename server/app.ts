@@ -86,6 +86,24 @@ function dropConnection(raw: IncomingMessage, limit: number, recorded: RecordedR
   raw.on('end', cut);
 }
 
+/** Never answers; stops reading the body after `limit` bytes, when one is given. */
+function stallConnection(raw: IncomingMessage, limit: number | undefined, recorded: RecordedRequest): void {
+  if (limit === undefined) {
+    raw.resume();
+    return;
+  }
+  let seen = 0;
+  const take = (chunk: Buffer) => {
+    seen += chunk.length;
+    recorded.body = `(${seen} bytes read before the host stopped reading)`;
+    if (seen >= limit) {
+      raw.off('data', take);
+      raw.pause();
+    }
+  };
+  if (limit > 0) raw.on('data', take);
+}
+
 function originOf(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
@@ -139,6 +157,11 @@ export async function startServer(options: StartOptions = {}): Promise<ServiceHo
     recorded.fault = fault.kind;
     if (fault.kind === 'delay') {
       await sleep(fault.ms);
+      return;
+    }
+    if (fault.kind === 'stall') {
+      reply.hijack();
+      stallConnection(request.raw, fault.afterBytes, recorded);
       return;
     }
     if (fault.afterHandling === true) {

@@ -5,7 +5,10 @@ export type Fault =
   | { kind: 'nonJson'; status?: number; afterHandling?: boolean }
   | { kind: 'html'; status?: number; afterHandling?: boolean }
   | { kind: 'drop'; afterBytes?: number; afterHandling?: boolean }
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  // Takes the request and never answers: reads the whole body, or stops reading after `afterBytes`
+  // so that the sender stalls. The connection stays open until the client gives up or the host closes.
+  | { kind: 'stall'; afterBytes?: number };
 
 /** The reply a fault makes, when it makes one. */
 export type FaultReply = { status: number; body: string; contentType: string };

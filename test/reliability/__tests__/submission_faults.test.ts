@@ -156,7 +156,7 @@ describe.each(FAULTS)('%s', (faultName, fault) => {
     );
     expect([o.faultSeen, o.lost, o.falseSuccess]).toEqual([true, false, false]);
     if (fault.kind === 'delay') {
-      // A slow answer is no failure: the app sets no time limit of its own.
+      // A slow answer within the time limit is no failure.
       expect([o.result, o.rowKept, o.filesKept, o.hostRecords]).toEqual(['Success', false, 0, 1]);
       return;
     }

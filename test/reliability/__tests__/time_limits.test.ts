@@ -1,0 +1,110 @@
+import { parseSlot } from '@/data_model/photo_slot';
+import { AppInterface } from '@/interfaces/app_interface';
+import type { HttpLimits } from '@/platform/http_types';
+import { installPorts } from '@/platform/ports';
+import { openConnectionCount } from '@/services/db';
+import { getById } from '@/services/db_wrapper';
+import { photoDirectory } from '@/services/photo_paths';
+import { PREF_SCHEMA_LIST, readPref } from '@/services/preferences';
+import { fetchToken, logout, REFRESH_PATH, SIGN_OUT_PATH, TOKEN_PATH } from '@/services/token';
+import {
+  requestsTo,
+  signInAs,
+  startHost,
+  stopHost,
+  storeTokenExpiringIn,
+  type ServiceHost,
+} from '@/services/__tests__/host_fixtures';
+import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
+import { createNodeHttp, type NodePorts } from '@test/node_ports';
+
+import type { Fault } from '../../../server/app.ts';
+import { faultOnUpload, photoBytes, POST_PATH, PROJECT, UPLOAD_PATH } from '../support';
+
+// Short limits in place of the app's minute, so that each stall costs half a second.
+const LIMITS: HttpLimits = { requestMs: 500, uploadIdleMs: 500 };
+const NO_ANSWER = 'No answer from the service within 0.5 s.';
+const SCHEMA_PATH = '/qel/schema/list';
+const PHOTOS = 3;
+
+let host: ServiceHost;
+let node: NodePorts;
+let uidx: string;
+
+beforeEach(async () => {
+  host = await startHost();
+  const base = installNodePorts();
+  node = { ...base, ports: { ...base.ports, http: createNodeHttp({ limits: LIMITS }) } };
+  installPorts(node.ports);
+  ({ uidx } = await signInAs(host));
+  host.clearRequests();
+});
+
+afterEach(async () => {
+  await stopHost(host);
+  expect(openConnectionCount()).toBe(0);
+});
+
+const stall = (afterBytes?: number): Fault => ({ kind: 'stall', afterBytes });
+
+async function idsInRow(id: string): Promise<(string | null)[]> {
+  const fields = JSON.parse(String((await getById(id)).schemaFields)) as { val: string[] }[];
+  return fields[0].val.map((s) => parseSlot(s).id);
+}
+
+describe('a service that takes the call and never answers', () => {
+  // [case, how the host is made to stall, photo ids the row keeps]
+  const CASES: [string, () => Promise<void>, number][] = [
+    ['the record post', async () => host.injectFault(POST_PATH, stall()), PHOTOS],
+    ['the second photo upload', async () => faultOnUpload(node, host, 2, stall()), 1],
+    ['the first photo upload, which stops being read', async () => faultOnUpload(node, host, 1, stall(1024)), 0],
+    [
+      'the token renewal before the post',
+      async () => {
+        await storeTokenExpiringIn(host, uidx, 30);
+        host.injectFault(REFRESH_PATH, stall());
+      },
+      PHOTOS,
+    ],
+  ];
+
+  it.each(CASES)('at %s: "Failed", row and photos kept, and the next submission goes through', async (_label, arm, ids) => {
+    const paths: string[] = [];
+    for (let i = 0; i < PHOTOS; i += 1) paths.push(await writePhoto(node, `t${i + 1}.jpg`, photoBytes(i + 1, 8192)));
+    const record = newRecord(uidx, PROJECT, [photoField('pics', paths.map(slot)), { name: 'note', type: 'Text', val: 'ash' }]);
+    record.recordId = await AppInterface.saveRecord(record);
+    await arm();
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
+    expect(host.requests.some((r) => r.fault === 'stall')).toBe(true);
+    expect((await idsInRow(record.recordId)).filter((id) => id !== null)).toHaveLength(ids);
+    for (const p of paths) expect(await node.ports.files.exists(p)).toBe(true);
+    expect(host.records()).toHaveLength(0);
+
+    host.clearFaults();
+    host.clearRequests();
+    installPorts(node.ports);
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+    expect(requestsTo(host, UPLOAD_PATH)).toHaveLength(PHOTOS - ids);
+    expect(host.records()).toHaveLength(1);
+    expect(await node.ports.files.list(await photoDirectory())).toEqual([]);
+  });
+
+  it('for the project list: the refresh fails with the reason and the offline copy stays', async () => {
+    await AppInterface.fetchProjectSchema(true);
+    const offline = await readPref(PREF_SCHEMA_LIST);
+    host.injectFault(SCHEMA_PATH, stall());
+    await expect(AppInterface.fetchProjectSchema(true)).rejects.toThrow(NO_ANSWER);
+    expect(await readPref(PREF_SCHEMA_LIST)).toBe(offline);
+    expect((await AppInterface.fetchProjectSchema(true)).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the token exchange', TOKEN_PATH, () => fetchToken('some-code')],
+    ['the sign-out', SIGN_OUT_PATH, () => logout()],
+  ])('for %s: the call fails with the reason', async (_label, path, call) => {
+    host.injectFault(path, stall());
+    await expect(call()).rejects.toThrow(NO_ANSWER);
+    expect(requestsTo(host, path)).toHaveLength(1);
+  });
+});
