@@ -1,7 +1,8 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -9,6 +10,7 @@ import { AppInterface } from '@/interfaces/app_interface';
 import { defaultPorts } from '@/platform/default_ports';
 import { installPorts } from '@/platform/ports';
 import { holdAppTabLock } from '@/platform/tab_lock';
+import { debugLog } from '@/services/debug_log';
 import { ErrorView } from '@/ui/error_page';
 import { AppNavigator, type InitialRoute } from '@/ui/navigation';
 import { NoticeHost } from '@/ui/notices';
@@ -24,10 +26,28 @@ export async function startRoute(): Promise<InitialRoute> {
     : { name: 'LoginPage' };
 }
 
+// The icon sets of the screens load here with the text font, before any screen: an icon that loads its own
+// font leaves a failed load (offline on the web) as an uncaught rejection. On the web a font asked for once
+// counts as there even when its file failed, so no icon asks again.
+const APP_FONTS: Record<string, Font.FontSource> = {
+  OpenSans: OpenSans_400Regular,
+  ...MaterialIcons.font,
+  ...MaterialCommunityIcons.font,
+};
+
+/** Settles when every font has loaded or failed; the app goes on without a font that failed. */
+export async function loadAppFonts(): Promise<void> {
+  await Promise.all(
+    Object.entries(APP_FONTS).map(([family, source]) =>
+      Font.loadAsync({ [family]: source }).catch((error: unknown) => debugLog(`Font "${family}" not loaded:`, error)),
+    ),
+  );
+}
+
 /** The root: decides once per start, then hands over to the screen stack. */
 export function MainApp(): React.ReactElement {
   const [initial, setInitial] = useState<InitialRoute | null>(null);
-  const [fontsLoaded, fontError] = useFonts({ OpenSans: OpenSans_400Regular });
+  const [fontsSettled, setFontsSettled] = useState(false);
   useEffect(() => {
     let live = true;
     startRoute().then(
@@ -35,11 +55,13 @@ export function MainApp(): React.ReactElement {
       // An unreadable preference store leaves the waiting view on screen.
       (error: unknown) => console.warn('Start-up routing failed:', error instanceof Error ? error.message : String(error)),
     );
+    const settle = () => live && setFontsSettled(true);
+    loadAppFonts().then(settle, settle);
     return () => {
       live = false;
     };
   }, []);
-  if (!initial || (!fontsLoaded && !fontError)) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  if (!initial || !fontsSettled) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
   return (
     <ErrorView>
       <NavigationContainer>
