@@ -1,36 +1,61 @@
 import { isJsonObject } from './json_text';
-import { storedNumberText } from './stored_number_text';
 
-export type DataRecordFields = {
-  id: string | null;
-  uidx: string | null;
-  schemaId: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  altitude: number | null;
-  accuracy: number | null;
-  dateTime: number | null;
-  geom: string | null;
-  schemaFields: string | null;
-  recordPicPath: string | null;
-};
+/** How a column's values are held in a row: text, a decimal number or a whole number. */
+export type ColumnKind = 'text' | 'real' | 'integer';
 
-function textMember(map: Record<string, unknown>, key: string): string | null {
+/**
+ * The records table, column by column in table order. The row type, the table's SQL and the row
+ * conversions all follow from this list.
+ */
+export const RECORD_COLUMNS = [
+  { name: 'id', sqlType: 'text primary key', kind: 'text' },
+  { name: 'uidx', sqlType: 'text not null', kind: 'text' },
+  { name: 'schemaId', sqlType: 'text not null', kind: 'text' },
+  { name: 'latitude', sqlType: 'real', kind: 'real' },
+  { name: 'longitude', sqlType: 'real', kind: 'real' },
+  { name: 'altitude', sqlType: 'real', kind: 'real' },
+  { name: 'accuracy', sqlType: 'real', kind: 'real' },
+  { name: 'dateTime', sqlType: 'integer', kind: 'integer' },
+  { name: 'geom', sqlType: 'text', kind: 'text' },
+  { name: 'schemaFields', sqlType: 'text', kind: 'text' },
+  { name: 'recordPicPath', sqlType: 'text', kind: 'text' },
+] as const satisfies readonly { name: string; sqlType: string; kind: ColumnKind }[];
+
+type Column = (typeof RECORD_COLUMNS)[number];
+export type ColumnName = Column['name'];
+type KindValue = { text: string; real: number; integer: number };
+type ColumnsOfKind<K extends ColumnKind> = Extract<Column, { kind: K }>['name'];
+
+export type DataRecordFields = { [C in Column as C['name']]: KindValue[C['kind']] | null };
+
+export const COLUMN_NAMES: readonly ColumnName[] = RECORD_COLUMNS.map((c) => c.name);
+
+function textMember(map: Record<string, unknown>, key: ColumnsOfKind<'text'>): string | null {
   const value = map[key];
   if (value == null) return null;
   if (typeof value !== 'string') throw new TypeError(`Record "${key}" is not text`);
   return value;
 }
 
-function decimalMember(map: Record<string, unknown>, key: string): number | null {
+function decimalMember(map: Record<string, unknown>, key: ColumnsOfKind<'real'>): number | null {
   const value = map[key];
   if (value == null) return null;
   if (typeof value !== 'number') throw new TypeError(`Record "${key}" is not a number`);
   return value;
 }
 
+function integerMember(map: Record<string, unknown>, key: ColumnsOfKind<'integer'>): number | null {
+  const value = map[key];
+  if (value == null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Record "${key}" is not an integer`);
+  }
+  return value;
+}
+
 /** One row of the records table; absent values are null. */
 export class DataRecord implements DataRecordFields {
+  // Declared one by one rather than set in a loop: a listing makes one of these per stored row.
   id: string | null = null;
   uidx: string | null = null;
   schemaId: string | null = null;
@@ -50,7 +75,8 @@ export class DataRecord implements DataRecordFields {
 
   static fromMap(map: unknown): DataRecord {
     if (!isJsonObject(map)) throw new TypeError('Record row is not a map');
-    // Spelled out member by member: a listing runs this for every stored row.
+    // Spelled out member by member: a listing runs this for every stored row. The tests hold it to
+    // RECORD_COLUMNS.
     const record = new DataRecord();
     record.id = textMember(map, 'id');
     record.uidx = textMember(map, 'uidx');
@@ -62,38 +88,18 @@ export class DataRecord implements DataRecordFields {
     record.longitude = decimalMember(map, 'longitude');
     record.altitude = decimalMember(map, 'altitude');
     record.accuracy = decimalMember(map, 'accuracy');
-    const dateTime = map.dateTime;
-    if (dateTime != null) {
-      if (typeof dateTime !== 'number' || !Number.isInteger(dateTime)) {
-        throw new TypeError('Record "dateTime" is not an integer');
-      }
-      record.dateTime = dateTime;
-    }
+    record.dateTime = integerMember(map, 'dateTime');
     return record;
   }
 
+  /** The row in column order, absent values as null. */
   toMap(): DataRecordFields {
     return pick(this);
-  }
-
-  toString(): string {
-    const text = (v: string | number | null) => (v === null ? 'null' : String(v));
-    return `Data ${text(this.id)} ${text(this.uidx)} ${text(this.schemaId)} ${text(this.schemaFields)} ${text(this.dateTime)} ${storedNumberText(this.latitude)} ${text(this.recordPicPath)}`;
   }
 }
 
 function pick(from: Partial<DataRecordFields>): DataRecordFields {
-  return {
-    id: from.id ?? null,
-    uidx: from.uidx ?? null,
-    schemaId: from.schemaId ?? null,
-    latitude: from.latitude ?? null,
-    longitude: from.longitude ?? null,
-    altitude: from.altitude ?? null,
-    accuracy: from.accuracy ?? null,
-    dateTime: from.dateTime ?? null,
-    geom: from.geom ?? null,
-    schemaFields: from.schemaFields ?? null,
-    recordPicPath: from.recordPicPath ?? null,
-  };
+  const row: Record<string, string | number | null> = {};
+  for (const name of COLUMN_NAMES) row[name] = from[name] ?? null;
+  return row as DataRecordFields;
 }

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { DataRecord } from './data_record';
+import { DataRecord, type DataRecordFields } from './data_record';
 import { isJsonNumber, isJsonObject, numberText, parseJson, stringifyJson, type JsonObject } from './json_text';
 import { parseDecimal, storedNumberText } from './stored_number_text';
 
@@ -32,6 +32,11 @@ function textForm(value: unknown): string {
   return stringifyJson(value);
 }
 
+/** The members of a ProjectRecord, by name; what its constructor and `with` take. */
+export type ProjectRecordFields = {
+  [K in keyof ProjectRecord as ProjectRecord[K] extends (...args: never[]) => unknown ? never : K]: ProjectRecord[K];
+};
+
 /** The record as the screens hold it: position as display texts, answers in a live field list. */
 export class ProjectRecord {
   recordId: string;
@@ -49,36 +54,26 @@ export class ProjectRecord {
   status: string;
   recordPicPath: string;
 
-  constructor(
-    recordId: string,
-    userId: string,
-    schemaId: string,
-    dateTime: string,
-    lat: string,
-    lon: string,
-    accuracy: string,
-    altitude: string,
-    geom: string,
-    record: FieldEntry[],
-    remark: string,
-    isSelected: boolean,
-    status: string,
-    recordPicPath: string,
-  ) {
-    this.recordId = recordId;
-    this.userId = userId;
-    this.schemaId = schemaId;
-    this.dateTime = dateTime;
-    this.lat = lat;
-    this.lon = lon;
-    this.accuracy = accuracy;
-    this.altitude = altitude;
-    this.geom = geom;
-    this.record = record;
-    this.remark = remark;
-    this.isSelected = isSelected;
-    this.status = status;
-    this.recordPicPath = recordPicPath;
+  constructor(fields: ProjectRecordFields) {
+    this.recordId = fields.recordId;
+    this.userId = fields.userId;
+    this.schemaId = fields.schemaId;
+    this.dateTime = fields.dateTime;
+    this.lat = fields.lat;
+    this.lon = fields.lon;
+    this.accuracy = fields.accuracy;
+    this.altitude = fields.altitude;
+    this.geom = fields.geom;
+    this.record = fields.record;
+    this.remark = fields.remark;
+    this.isSelected = fields.isSelected;
+    this.status = fields.status;
+    this.recordPicPath = fields.recordPicPath;
+  }
+
+  /** A copy with the given members changed; the field list is shared unless one is given. */
+  with(changes: Partial<ProjectRecordFields>): ProjectRecord {
+    return new ProjectRecord({ ...this, ...changes });
   }
 
   static fromJson(map: unknown): ProjectRecord {
@@ -92,22 +87,22 @@ export class ProjectRecord {
     };
     const record = map.record;
     if (!Array.isArray(record)) throw new TypeError('Record "record" is not a list');
-    return new ProjectRecord(
-      loose('record_id'),
-      loose('user_id'),
-      loose('schema_id'),
-      loose('date_time'),
-      loose('lat'),
-      loose('lon'),
-      text('accuracy'),
-      text('altitude'),
-      has(map, 'geom') ? stringifyJson(map.geom) : '',
-      record as FieldEntry[],
-      text('remark'),
-      false,
-      'Pending',
-      loose('record_pic_path'),
-    );
+    return new ProjectRecord({
+      recordId: loose('record_id'),
+      userId: loose('user_id'),
+      schemaId: loose('schema_id'),
+      dateTime: loose('date_time'),
+      lat: loose('lat'),
+      lon: loose('lon'),
+      accuracy: text('accuracy'),
+      altitude: text('altitude'),
+      geom: has(map, 'geom') ? stringifyJson(map.geom) : '',
+      record: record as FieldEntry[],
+      remark: text('remark'),
+      isSelected: false,
+      status: 'Pending',
+      recordPicPath: loose('record_pic_path'),
+    });
   }
 
   toJson(): JsonObject {
@@ -132,7 +127,7 @@ export class ProjectRecord {
 
 /** The row a new record is stored as; a position text that is not a decimal refuses the save. */
 export function recordToRow(record: ProjectRecord, nowMs: number): DataRecord {
-  return DataRecord.fromMap({
+  const row: DataRecordFields = {
     id: record.recordId,
     uidx: record.userId,
     schemaId: record.schemaId,
@@ -144,7 +139,8 @@ export function recordToRow(record: ProjectRecord, nowMs: number): DataRecord {
     geom: record.geom,
     schemaFields: stringifyJson(record.record),
     recordPicPath: record.recordPicPath,
-  });
+  };
+  return DataRecord.fromMap(row);
 }
 
 // What `textForm` makes of a row's text member; module-level so a long listing allocates no closures.
@@ -158,21 +154,21 @@ export function rowToRecord(row: DataRecord): ProjectRecord {
   const record = parseJson(row.schemaFields);
   if (!Array.isArray(record)) throw new TypeError('Record "record" is not a list');
   // What ProjectRecord.fromJson makes of these members, without a map and its look-ups per row.
-  return new ProjectRecord(
-    rowText(row.id),
-    rowText(row.uidx),
-    rowText(row.schemaId),
+  return new ProjectRecord({
+    recordId: rowText(row.id),
+    userId: rowText(row.uidx),
+    schemaId: rowText(row.schemaId),
     dateTime,
-    storedNumberText(row.latitude),
-    storedNumberText(row.longitude),
-    storedNumberText(row.accuracy),
-    storedNumberText(row.altitude),
+    lat: storedNumberText(row.latitude),
+    lon: storedNumberText(row.longitude),
+    accuracy: storedNumberText(row.accuracy),
+    altitude: storedNumberText(row.altitude),
     // the geometry text as a JSON string, as stringifyJson writes it
-    row.geom === null ? 'null' : JSON.stringify(row.geom),
-    record as FieldEntry[],
-    '',
-    false,
-    'Pending',
-    rowText(row.recordPicPath),
-  );
+    geom: row.geom === null ? 'null' : JSON.stringify(row.geom),
+    record: record as FieldEntry[],
+    remark: '',
+    isSelected: false,
+    status: 'Pending',
+    recordPicPath: rowText(row.recordPicPath),
+  });
 }

@@ -1,4 +1,4 @@
-import { DataRecord } from '@/data_model/data_record';
+import { COLUMN_NAMES, DataRecord, RECORD_COLUMNS } from '@/data_model/data_record';
 import { ports } from '@/platform/ports';
 import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite_types';
 
@@ -6,35 +6,8 @@ export const DATABASE_NAME = 'qel_records.db';
 export const RECORDS_TABLE = 'records';
 export const SCHEMA_VERSION = 1;
 
-const COLUMN_DEFINITIONS = [
-  'id text primary key',
-  'uidx text not null',
-  'schemaId text not null',
-  'latitude real',
-  'longitude real',
-  'altitude real',
-  'accuracy real',
-  'dateTime integer',
-  'geom text',
-  'schemaFields text',
-  'recordPicPath text',
-] as const;
-
-const COLUMNS = [
-  'id',
-  'uidx',
-  'schemaId',
-  'latitude',
-  'longitude',
-  'altitude',
-  'accuracy',
-  'dateTime',
-  'geom',
-  'schemaFields',
-  'recordPicPath',
-] as const;
-
-const BY_ID_COLUMNS = COLUMNS.filter((c) => c !== 'uidx');
+const COLUMN_DEFINITIONS = RECORD_COLUMNS.map((c) => `${c.name} ${c.sqlType}`);
+const BY_ID_COLUMNS = COLUMN_NAMES.filter((c) => c !== 'uidx');
 
 // The table name is spliced into SQL, so only a plain identifier is accepted.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -206,10 +179,10 @@ export class DataBaseProvider {
   async insert(record: DataRecord): Promise<string | undefined> {
     record.id = ports().uuid();
     const row = record.toMap();
-    const values: SqlValue[] = COLUMNS.map((c) => row[c]);
+    const values: SqlValue[] = COLUMN_NAMES.map((c) => row[c]);
     const result = await this._run((conn, table) =>
       conn.run(
-        `insert into ${table} (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`,
+        `insert into ${table} (${COLUMN_NAMES.join(', ')}) values (${COLUMN_NAMES.map(() => '?').join(', ')})`,
         values,
       ),
     );
@@ -248,7 +221,7 @@ export class DataBaseProvider {
   async getDataBySchemaAndUser(schemaId: string, uidx: string): Promise<DataRecord[]> {
     const rows = await this._run((conn, table) =>
       conn.getAll<StoredRow>(
-        `select ${COLUMNS.join(', ')} from ${table} where schemaId == ? and uidx == ?`,
+        `select ${COLUMN_NAMES.join(', ')} from ${table} where schemaId == ? and uidx == ?`,
         [schemaId, uidx],
       ),
     );

@@ -79,11 +79,7 @@ async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord>
     debugLog('Stored photo ids not carried over:', error);
     return record;
   }
-  return new ProjectRecord(
-    record.recordId, record.userId, record.schemaId, record.dateTime, record.lat, record.lon,
-    record.accuracy, record.altitude, record.geom, fields as ProjectRecord['record'], record.remark,
-    record.isSelected, record.status, record.recordPicPath,
-  );
+  return record.with({ record: fields as ProjectRecord['record'] });
 }
 
 /** Never fails: every failure, logged, ends as "Failed". */

@@ -1,4 +1,4 @@
-import { DataRecord } from '../data_record';
+import { COLUMN_NAMES, DataRecord, RECORD_COLUMNS } from '../data_record';
 
 const full = {
   id: 'r1', uidx: 'u1', schemaId: 'p1', latitude: 5, longitude: 88.1, altitude: -2, accuracy: 3.5,
@@ -31,8 +31,19 @@ describe('DataRecord', () => {
     expect(() => DataRecord.fromMap({ ...full, [key]: value })).toThrow(`"${key}"`);
   });
 
-  it('prints its log line', () => {
-    expect(String(DataRecord.fromMap(full))).toBe('Data r1 u1 p1 [] 1700000000000 5.0 ');
-    expect(new DataRecord().toString()).toBe('Data null null null null null null null');
+  // fromMap is written out member by member for speed; this holds it to the column table.
+  const ofKind = { text: 'x', real: 2.5, integer: 7 } as const;
+  const notOfKind = { text: [5, {}], real: ['5.0', true], integer: [1.5, '7'] } as const;
+  it.each(RECORD_COLUMNS.map((c) => [c.name, c.kind] as const))('reads %s as %s and refuses other kinds', (name, kind) => {
+    const blank = Object.fromEntries(COLUMN_NAMES.map((n) => [n, null]));
+    expect(DataRecord.fromMap({ [name]: ofKind[kind] }).toMap()).toEqual({ ...blank, [name]: ofKind[kind] });
+    for (const value of notOfKind[kind]) {
+      expect(() => DataRecord.fromMap({ [name]: value })).toThrow(`"${name}"`);
+    }
+  });
+
+  it('holds exactly the table\'s columns, in table order', () => {
+    expect(Object.keys(new DataRecord())).toEqual(COLUMN_NAMES);
+    expect(Object.keys(DataRecord.fromMap({}))).toEqual(COLUMN_NAMES);
   });
 });

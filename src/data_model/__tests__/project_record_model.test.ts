@@ -1,15 +1,23 @@
 import { format } from 'date-fns';
 
-import { DataRecord } from '../data_record';
+import { DataRecord, type DataRecordFields } from '../data_record';
 import { parseJson, stringifyJson } from '../json_text';
-import { LOCAL_DATE_PATTERN, localDateText, ProjectRecord, recordToRow, rowToRecord } from '../project_record_model';
+import {
+  LOCAL_DATE_PATTERN, localDateText, ProjectRecord, recordToRow, rowToRecord, type ProjectRecordFields,
+} from '../project_record_model';
+import { storedNumberText } from '../stored_number_text';
 
 const fields = () => [{ name: 'height', type: 'Decimal', val: parseJson('5.0') }];
+
+const blank: ProjectRecordFields = {
+  recordId: '', userId: '', schemaId: '', dateTime: '', lat: '', lon: '', accuracy: '', altitude: '', geom: '',
+  record: [], remark: '', isSelected: false, status: 'Pending', recordPicPath: '',
+};
 
 describe('ProjectRecord.fromJson', () => {
   it('makes a new record from user, project and field list', () => {
     const record = ProjectRecord.fromJson({ user_id: 'u1', schema_id: 'p1', record: [] });
-    expect(record).toEqual(new ProjectRecord('', 'u1', 'p1', '', '', '', '', '', '', [], '', false, 'Pending', ''));
+    expect(record).toEqual(new ProjectRecord({ ...blank, userId: 'u1', schemaId: 'p1' }));
     expect(Object.keys(record)).toEqual([
       'recordId', 'userId', 'schemaId', 'dateTime', 'lat', 'lon', 'accuracy', 'altitude', 'geom', 'record',
       'remark', 'isSelected', 'status', 'recordPicPath',
@@ -65,14 +73,40 @@ describe('ProjectRecord.toJson', () => {
 
   it('parses the position texts into numbers', () => {
     const list = fields();
-    const json = new ProjectRecord('r', 'u', 'p', 'd', '23.500000', '-7.000001', '4', '120', 'g', list, 'x', true, 'Failed', '/p.jpg').toJson();
+    const json = new ProjectRecord({
+      recordId: 'r', userId: 'u', schemaId: 'p', dateTime: 'd', lat: '23.500000', lon: '-7.000001', accuracy: '4',
+      altitude: '120', geom: 'g', record: list, remark: 'x', isSelected: true, status: 'Failed', recordPicPath: '/p.jpg',
+    }).toJson();
     expect(json).toEqual(expect.objectContaining({ lat: 23.5, lon: -7.000001, accuracy: '4', altitude: '120', record: list }));
-    expect(() => new ProjectRecord('', '', '', '', 'abc', '', '', '', '', [], '', false, '', '').toJson()).toThrow();
+    expect(() => new ProjectRecord({ ...blank, lat: 'abc' }).toJson()).toThrow();
+  });
+});
+
+describe('ProjectRecord.with', () => {
+  it('copies every member, changes only those given and shares the field list', () => {
+    const original = ProjectRecord.fromJson({ record_id: 'r1', user_id: 'u1', lat: '1.5', record: fields() });
+    original.isSelected = true;
+    original.status = 'Failed';
+    const same = original.with({});
+    expect(same).not.toBe(original);
+    expect(same).toEqual(original);
+    expect(same.record).toBe(original.record);
+
+    const moved = original.with({ lat: '2.5', status: 'Success' });
+    expect(moved).toEqual(new ProjectRecord({ ...original, lat: '2.5', status: 'Success' }));
+    expect(moved.record).toBe(original.record);
+    expect([original.lat, original.status]).toEqual(['1.5', 'Failed']);
+
+    const list = fields();
+    expect(original.with({ record: list }).record).toBe(list);
   });
 });
 
 const complete = () =>
-  new ProjectRecord('', 'u1', 'p1', '', '23.500000', '88.000001', '4', '120', '{"data":1}', fields(), '', false, 'Pending', '/doc/a.jpg');
+  new ProjectRecord({
+    ...blank, userId: 'u1', schemaId: 'p1', lat: '23.500000', lon: '88.000001', accuracy: '4', altitude: '120',
+    geom: '{"data":1}', record: fields(), recordPicPath: '/doc/a.jpg',
+  });
 
 describe('recordToRow', () => {
   it('builds the row of a new record', () => {
@@ -107,8 +141,11 @@ describe('rowToRecord', () => {
   it('lists a stored row with the stored numbers\' own digits and the local date', () => {
     const record = rowToRecord(row());
     expect(record).toEqual(
-      new ProjectRecord('r1', 'u1', 'p1', '2024-02-29 23:05:09', '5.0', '23.022512', '3.5', '120.0', '"{\\"a\\":1}"',
-        [{ name: 'height', val: parseJson('5.0') }], '', false, 'Pending', '/doc/a.jpg'),
+      new ProjectRecord({
+        ...blank, recordId: 'r1', userId: 'u1', schemaId: 'p1', dateTime: '2024-02-29 23:05:09', lat: '5.0',
+        lon: '23.022512', accuracy: '3.5', altitude: '120.0', geom: '"{\\"a\\":1}"',
+        record: [{ name: 'height', val: parseJson('5.0') }], recordPicPath: '/doc/a.jpg',
+      }),
     );
     expect(stringifyJson(record.record)).toBe('[{"name":"height","val":5.0}]');
   });
@@ -129,6 +166,28 @@ describe('rowToRecord', () => {
     const stored = row();
     stored.schemaFields = '{"name":"x"}';
     expect(() => rowToRecord(stored)).toThrow('"record"');
+  });
+
+  // rowToRecord builds the record directly for speed; it must stay what fromJson makes of the row's map.
+  it.each<[string, Partial<DataRecordFields>]>([
+    ['a full row', {}],
+    ['absent texts and numbers', {
+      id: null, uidx: null, schemaId: null, latitude: null, longitude: null, altitude: null, accuracy: null,
+      geom: null, recordPicPath: null,
+    }],
+    ['an empty geometry and odd numbers', { geom: '', latitude: -0, longitude: 1e21, altitude: 0.1 + 0.2, accuracy: 5 }],
+    ['a geometry text with escapes', { geom: '{"t":"a\\"b\\\\c\\n\u00e9\u2028"}' }],
+    ['an empty field list, date at 0', { schemaFields: '[]', dateTime: 0 }],
+  ])('lists %s as fromJson reads its map', (_, changes) => {
+    const stored = Object.assign(row(), changes);
+    const map = {
+      record_id: stored.id, user_id: stored.uidx, schema_id: stored.schemaId,
+      date_time: localDateText(stored.dateTime as number),
+      lat: storedNumberText(stored.latitude), lon: storedNumberText(stored.longitude),
+      accuracy: storedNumberText(stored.accuracy), altitude: storedNumberText(stored.altitude),
+      geom: stored.geom, record_pic_path: stored.recordPicPath, record: parseJson(stored.schemaFields as string),
+    };
+    expect(rowToRecord(stored)).toEqual(ProjectRecord.fromJson(map));
   });
 
   it('round-trips a saved record back to the same position and answers', () => {

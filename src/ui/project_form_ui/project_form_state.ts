@@ -53,10 +53,7 @@ function contains(text: string, word: string): boolean {
 
 /** The record's fields copied into a new object that shares the same field list. */
 function shareFieldList(r: ProjectRecord): ProjectRecord {
-  return new ProjectRecord(
-    r.recordId, r.userId, r.schemaId, r.dateTime, r.lat, r.lon, r.accuracy, r.altitude,
-    r.geom, r.record, r.remark, r.isSelected, r.status, r.recordPicPath,
-  );
+  return r.with({});
 }
 
 /** The form screen's state and its flows; the screen renders it and calls rebuild on every change. */
