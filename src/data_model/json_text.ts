@@ -138,11 +138,65 @@ function mayHoldKeptNumber(text: string): boolean {
   return false;
 }
 
+/**
+ * The deepest nesting of arrays and objects read or written. Readers and writers of nested values
+ * recurse, so a deeper text would end in a stack overflow instead of an error.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+export class JsonDepthError extends SyntaxError {
+  constructor() {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.name = 'JsonDepthError';
+  }
+}
+
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
+/** Whether `text` holds more than the limit of opening brackets and braces, strings included. */
+function hasManyOpenings(text: string): boolean {
+  let count = 0;
+  for (const opening of ['[', '{']) {
+    for (let p = text.indexOf(opening); p >= 0; p = text.indexOf(opening, p + 1)) {
+      count += 1;
+      if (count > MAX_JSON_DEPTH) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether arrays and objects outside the strings of `text` nest deeper than the limit. */
+function nestsTooDeep(text: string): boolean {
+  // Each level needs its own opening character; most texts have too few to go deep.
+  if (text.length <= MAX_JSON_DEPTH || !hasManyOpenings(text)) return false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i += 1;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) return true;
+    } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 /** Reads JSON text; numbers keep how they were written (see `readNumber`). */
 export function parseJson(text: string): unknown {
   if (typeof text !== 'string') {
     throw new TypeError('JSON input is not text');
   }
+  if (nestsTooDeep(text)) throw new JsonDepthError();
   // Most stored texts hold only numbers that print back as written; the platform's reader then
   // gives the same values several times faster. On bad input the full reader below reports it.
   if (!mayHoldKeptNumber(text) || hasOnlyPlainNumbers(text)) {
@@ -167,8 +221,25 @@ function parseLossless(text: string): unknown {
   }
 }
 
+/** Whether arrays and plain objects in `value` nest deeper than `room` more levels (a cycle always does). */
+function valueNestsTooDeep(value: unknown, room: number): boolean {
+  if (typeof value !== 'object' || value === null || isLosslessNumber(value)) return false;
+  if (room === 0) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      if (valueNestsTooDeep(value[i], room - 1)) return true;
+    }
+    return false;
+  }
+  for (const member of Object.values(value)) {
+    if (valueNestsTooDeep(member, room - 1)) return true;
+  }
+  return false;
+}
+
 /** Compact JSON text; a kept number is written with its source text. */
 export function stringifyJson(value: unknown): string {
+  if (valueNestsTooDeep(value, MAX_JSON_DEPTH)) throw new JsonDepthError();
   const text = stringify(value);
   if (text === undefined) {
     throw new TypeError('Value has no JSON form');

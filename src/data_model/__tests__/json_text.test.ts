@@ -4,8 +4,10 @@ import {
   deepCopyJson,
   isJsonInteger,
   isLosslessNumber,
+  JsonDepthError,
   jsonNumberValue,
   LosslessNumber,
+  MAX_JSON_DEPTH,
   numberText,
   parseJson,
   stringifyJson,
@@ -174,4 +176,54 @@ describe('parseJson reads as the number-keeping reader does, on its fast path to
       expect(() => parseJson(bad)).toThrow(/^Invalid JSON: .{1,41}$/);
     },
   );
+});
+
+describe('nesting limit', () => {
+  const arrays = (depth: number, inner = '') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+  const objects = (depth: number, inner = '1') => `${'{"k":'.repeat(depth)}${inner}${'}'.repeat(depth)}`;
+  const nestedValue = (depth: number): unknown => {
+    let value: unknown = 5;
+    for (let i = 0; i < depth; i += 1) value = i % 2 === 0 ? [value] : { k: value };
+    return value;
+  };
+
+  it.each([
+    ['arrays', arrays],
+    ['objects', objects],
+    ['arrays holding a kept number', (d: number) => arrays(d, '5.0')],
+    ['objects holding a kept number', (d: number) => objects(d, '1e5')],
+  ])('reads %s nested to the limit and refuses one level more, or thousands, with a clear error', (_, nest) => {
+    const atLimit = nest(MAX_JSON_DEPTH);
+    expect(stringifyJson(parseJson(atLimit))).toBe(atLimit);
+    for (const depth of [MAX_JSON_DEPTH + 1, 5000, 200_000]) {
+      expect(() => parseJson(nest(depth))).toThrow(JsonDepthError);
+      expect(() => parseJson(nest(depth))).toThrow(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    }
+    // unclosed, so not JSON either: still refused before any reader recurses
+    expect(() => parseJson('['.repeat(100_000))).toThrow(JsonDepthError);
+  });
+
+  it.each([
+    ['brackets inside a string', `{"s":"${'['.repeat(2000)}${'{'.repeat(2000)}"}`],
+    ['an escaped quote before brackets in a string', `["a\\"${'['.repeat(2000)}",1]`],
+    ['many siblings, each shallow', `[${Array.from({ length: 3000 }, () => '[[1]]').join(',')}]`],
+  ])('counts only real nesting: %s', (_, text) => {
+    expect(parseJson(text)).toStrictEqual(JSON.parse(text));
+  });
+
+  it('counts the nesting after a string that ends in an escaped backslash', () => {
+    expect(() => parseJson(`["x\\\\",${arrays(MAX_JSON_DEPTH)}]`)).toThrow(JsonDepthError);
+  });
+
+  it('writes a value nested to the limit and refuses a deeper one or a cycle, never overflowing', () => {
+    expect(parseJson(stringifyJson(nestedValue(MAX_JSON_DEPTH)))).toStrictEqual(nestedValue(MAX_JSON_DEPTH));
+    for (const value of [nestedValue(MAX_JSON_DEPTH + 1), nestedValue(100_000)]) {
+      expect(() => stringifyJson(value)).toThrow(JsonDepthError);
+      expect(() => deepCopyJson(value)).toThrow(JsonDepthError);
+    }
+    const cycle: { self?: unknown; list: unknown[] } = { list: [] };
+    cycle.self = cycle;
+    cycle.list.push(cycle);
+    expect(() => stringifyJson(cycle)).toThrow(JsonDepthError);
+  });
 });

@@ -78,6 +78,12 @@ describe('the project list', () => {
     ['an unreadable element', () => host.setSchemaListRaw('surveyor', `[${element('a', '1')},{"id":"b","name":"B","lastModifiedOn":5.0}]`), /Project 1 .*"lastModifiedOn"/],
     ['a reply that is not an array', () => host.setSchemaListRaw('surveyor', '{"id":"a"}'), 'is not a JSON array'],
     ['a reply that is not JSON', () => host.injectFault(LIST, { kind: 'nonJson' }), 'is not JSON'],
+    [
+      // plain numbers only, so that the platform's own reader takes it
+      'a reply nested 5,000 levels deep',
+      () => host.setSchemaListRaw('surveyor', `[{"id":"a","name":"A","fields":[],"lastModifiedOn":1,"extra":${'['.repeat(5000)}${']'.repeat(5000)}}]`),
+      'is not JSON',
+    ],
   ])('after %s the fetch fails and the offline copy is unchanged', async (_, arrange, message) => {
     const copy = `[${element('old', '1')}]`;
     await node.ports.prefs.setItem(PREF_SCHEMA_LIST, copy);
