@@ -21,13 +21,7 @@ export const colors = {
 } as const;
 
 export const appBlue = colors.appBlue;
-export const darkBlue = colors.darkBlue;
-export const amber = colors.amber;
-export const processingAmber = colors.processingAmber;
 export const red = colors.red;
-export const green = colors.green;
-export const orange = colors.orange;
-export const darkYellow = colors.darkYellow;
 export const grey = colors.grey;
 
 export const FONT_FAMILY = 'OpenSans';
