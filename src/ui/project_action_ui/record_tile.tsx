@@ -15,9 +15,17 @@ function statusColor(status: string): string {
   return '#424242';
 }
 
-/** Stored coordinates carry six decimals; the tile shows three. */
+/**
+ * At most three digits after the point, cut rather than rounded. A listed position carries the
+ * stored number's own digits (59.3293, 5.0), so cutting a fixed number of characters would eat
+ * whole digits of the short ones.
+ */
+function threeDecimals(text: string): string {
+  return text.replace(/^([^.]*\.\d{0,3})\d*/, '$1');
+}
+
 function shortPosition(record: ProjectRecord): string {
-  return `${record.lon.slice(0, -3)} , ${record.lat.slice(0, -3)}`;
+  return `${threeDecimals(record.lon)} , ${threeDecimals(record.lat)}`;
 }
 
 export function RecordTile(props: {

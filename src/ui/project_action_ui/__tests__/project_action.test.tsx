@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
 import { noticeQueueForTesting } from '@/ui/notices';
+import { RecordTile } from '@/ui/project_action_ui/record_tile';
 
 import { openSession, receivedAnswers, storeRecord, storedAnswers, testProject, type Session } from './records_fixture';
 
@@ -60,6 +62,32 @@ describe('listing', () => {
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(screen.getByTestId('thumbnail-default')).toBeTruthy();
     expect(screen.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+});
+
+describe('the position on a tile', () => {
+  it('keeps three decimals of the listed texts, which carry the stored number\'s own digits', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak', '59.329300', '18.068600');
+    await storeRecord(project, 'Elm', '5.000000', '-70.600000');
+    await showRecords(project);
+    await screen.findByText('Pending:2');
+    expect(screen.getByText('18.068 , 59.329')).toBeTruthy();
+    expect(screen.getByText('-70.6 , 5.0')).toBeTruthy();
+  });
+
+  it.each([
+    ['72.514236', '72.514'],
+    ['59.3293', '59.329'],
+    ['-0.1239', '-0.123'],
+    ['-70.6', '-70.6'],
+    ['5.0', '5.0'],
+    ['23', '23'],
+    ['null', 'null'],
+  ])('%j shows as %j', async (text, shown) => {
+    const record = ProjectRecord.fromJson({ lat: text, lon: text, record: [] });
+    await render(<RecordTile record={record} index={0} onSelect={() => {}} onEdit={() => {}} />);
+    expect(screen.getByText(`${shown} , ${shown}`)).toBeTruthy();
   });
 });
 
