@@ -8,7 +8,7 @@ import { showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 
 import { CollectBar } from './collect_bar';
-import { _ProjectActionState } from './project_action_state';
+import { _ProjectActionState, isBusy } from './project_action_state';
 import { RecordTile } from './record_tile';
 
 function countText(label: string, count: number): string {
@@ -83,6 +83,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
                 <RecordTile
                   record={item}
                   index={index}
+                  busy={isBusy(item)}
                   onSelect={(value) => state.setRecordSelected(item, value)}
                   onEdit={() => void state.editRecord(item)}
                 />

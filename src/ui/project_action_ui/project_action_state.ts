@@ -18,6 +18,11 @@ function contains(text: string, word: string): boolean {
   return text.toLowerCase().includes(word);
 }
 
+/** A submission or deletion of the record is still running. */
+export function isBusy(record: ProjectRecord): boolean {
+  return record.status === SUBMITTING || record.status === DELETING;
+}
+
 /** The records screen's state: the listing, the selection, and the submissions and deletions in flight. */
 export class _ProjectActionState {
   _currentProjectConfig: ProjectSchema;
@@ -63,6 +68,7 @@ export class _ProjectActionState {
   }
 
   setRecordSelected(record: ProjectRecord, value: boolean): void {
+    if (isBusy(record)) return;
     record.isSelected = value;
     if (!value) this._selectAll = false;
     this.host.rebuild();
@@ -70,7 +76,7 @@ export class _ProjectActionState {
 
   private eligible(): ProjectRecord[] {
     return this._records.filter(
-      (r) => r.isSelected && !contains(r.status, 'success') && r.status !== SUBMITTING && r.status !== DELETING,
+      (r) => r.isSelected && !contains(r.status, 'success') && !isBusy(r),
     );
   }
 
@@ -140,8 +146,10 @@ export class _ProjectActionState {
     await this.openForm('Polygon');
   }
 
-  editRecord(record: ProjectRecord): Promise<void> {
-    return this.openForm('Edit', record);
+  /** A record being sent or deleted is not opened: the form's update would race the operation and be lost. */
+  async editRecord(record: ProjectRecord): Promise<void> {
+    if (isBusy(record)) return;
+    await this.openForm('Edit', record);
   }
 
   private async openForm(formType: FormType, record?: ProjectRecord): Promise<void> {

@@ -31,10 +31,12 @@ function shortPosition(record: ProjectRecord): string {
 export function RecordTile(props: {
   record: ProjectRecord;
   index: number;
+  /** A submission or deletion of the record is running: its switch and edit button do nothing. */
+  busy: boolean;
   onSelect(value: boolean): void;
   onEdit(): void;
 }): React.ReactElement {
-  const { record, index } = props;
+  const { record, index, busy } = props;
   const number = index + 1;
   return (
     <View style={styles.tile}>
@@ -43,6 +45,8 @@ export function RecordTile(props: {
         <Switch
           accessibilityLabel={`Select record ${number}`}
           value={record.isSelected}
+          disabled={busy}
+          accessibilityState={{ disabled: busy }}
           onValueChange={props.onSelect}
         />
       </View>
@@ -54,7 +58,13 @@ export function RecordTile(props: {
           <AppText style={styles.statusText}>{record.status}</AppText>
         </View>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Edit record ${number}`} onPress={props.onEdit}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Edit record ${number}`}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={props.onEdit}
+      >
         <MaterialIcons name="edit" size={28} color={colors.appBlue} />
       </Pressable>
     </View>

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { RecordTile } from '@/ui/project_action_ui/record_tile';
+import { makeJpeg } from '@test/node_image';
 
+import { writePhoto } from '../../../services/__tests__/store_fixtures';
 import { openSession, receivedAnswers, storeRecord, storedAnswers, testProject, type Session } from './records_fixture';
 
 // The login page's web view is not used here; jest-expo has no native module for it.
@@ -86,7 +89,7 @@ describe('the position on a tile', () => {
     ['null', 'null'],
   ])('%j shows as %j', async (text, shown) => {
     const record = ProjectRecord.fromJson({ lat: text, lon: text, record: [] });
-    await render(<RecordTile record={record} index={0} onSelect={() => {}} onEdit={() => {}} />);
+    await render(<RecordTile record={record} index={0} busy={false} onSelect={() => {}} onEdit={() => {}} />);
     expect(screen.getByText(`${shown} , ${shown}`)).toBeTruthy();
   });
 });
@@ -169,6 +172,36 @@ describe('Submit', () => {
     expect(receivedAnswers(session.host)).toEqual(['Oak']);
     expect(notices()).toEqual(['Please select records to submit.|red|4']);
   });
+
+  it('a record being sent can be neither edited nor unticked; once its submission ends both work again', async () => {
+    const project = testProject();
+    const photo = await writePhoto(session.node, 'oak.jpg', makeJpeg(8, 8));
+    await storeRecord(project, 'Oak', undefined, undefined, [makeSlotText(photo), '']);
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    // A slow photo upload, then a refused post, so that the record stays listed.
+    session.host.injectFault('/qel/image/upload/', { kind: 'delay', ms: 2000 }, 1);
+    session.host.injectFault('/qel/data/', { kind: 'status', status: 500 }, 1);
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Submitting..');
+    expect(screen.getByLabelText('Edit record 1')).toBeDisabled();
+    expect(screen.getByLabelText('Select record 1')).toBeDisabled();
+    await fireEvent.press(screen.getByLabelText('Edit record 1'));
+    await tick('Select record 1', false);
+    expect(screen.queryByText('Update')).toBeNull();
+    expect(stackForTesting()).toEqual(['Project']);
+    expect(switchValue('Select record 1')).toBe(true);
+    // Only proves something while the submission still runs.
+    expect(screen.getByText('Submitting..')).toBeTruthy();
+
+    await screen.findByText('Failed', {}, { timeout: 15000 });
+    expect(screen.getByLabelText('Edit record 1')).toBeEnabled();
+    await tick('Select record 1', false);
+    expect(switchValue('Select record 1')).toBe(false);
+    await fireEvent.press(screen.getByLabelText('Edit record 1'));
+    await screen.findByText('Update');
+  }, 30000);
 
   it('refuses offline with the connection notice; offline polygon collection keeps its own', async () => {
     const project = testProject();

@@ -65,11 +65,24 @@ export function testProject(
   );
 }
 
-/** Stores a record of the project with the given answer in its first field and a captured position. */
-export async function storeRecord(project: ProjectSchema, answer: string, lat = '23.022512', lon = '72.571432'): Promise<string> {
+/**
+ * Stores a record of the project with the given answer in its first field and a captured position;
+ * `photoSlots` go into the second field, which is then a photo field.
+ */
+export async function storeRecord(
+  project: ProjectSchema,
+  answer: string,
+  lat = '23.022512',
+  lon = '72.571432',
+  photoSlots?: string[],
+): Promise<string> {
   const copy = ProjectSchema.copy(project);
   const record = ProjectRecord.fromJson({ user_id: SURVEYOR.uidx, schema_id: project.projectId, record: copy.fieldSchemaArray });
   record.record[0].val = answer;
+  if (photoSlots) {
+    record.record[1].val = photoSlots;
+    record.record[1].pic_init_flag = true;
+  }
   record.lat = lat;
   record.lon = lon;
   record.accuracy = '4';
