@@ -20,7 +20,8 @@ function openDialog(mode: 'date' | 'time', value: Date, request: DateTimeRequest
 
 /** Android has no combined dialog: a date dialog, then a time dialog when the time is wanted too. */
 export async function pickOnAndroid(request: DateTimeRequest): Promise<Date | null> {
-  const date = await openDialog('date', request.initial ?? new Date(), request);
+  // The dialog is given a day it lets confirm, whatever the caller asked for.
+  const date = await openDialog('date', clampToBounds(request.initial ?? new Date(), request), request);
   if (!date || !request.withTime) return date;
   const time = await openDialog('time', date, request);
   if (!time) return null;

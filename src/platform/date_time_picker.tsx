@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 // @ts-expect-error react-native-web ships no type declarations
 import { unstable_createElement } from 'react-native-web';
 
-import { inputText, readInputText, withinBounds } from './date_time_input';
+import { clampToBounds, inputText, readInputText, withinBounds } from './date_time_input';
 import type { DateTimePickerView, DateTimeRequest } from './date_time_picker_types';
 
 type InputProps = {
@@ -24,7 +24,10 @@ export const DateTimePicker: DateTimePickerView = ({ request, onClose }) =>
   request ? <PickerDialog request={request} onClose={onClose} /> : null;
 
 function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(picked: Date | null): void }) {
-  const [text, setText] = useState(() => (request.initial ? inputText(request.initial, request.withTime) : ''));
+  // Opened outside the bounds, OK would stay disabled with nothing to say why.
+  const [text, setText] = useState(() =>
+    request.initial ? inputText(clampToBounds(request.initial, request), request.withTime) : '',
+  );
   const picked = readInputText(text);
   const canPick = picked !== null && withinBounds(picked, request);
   const bound = (d: Date | null) => (d ? inputText(d, request.withTime) : undefined);

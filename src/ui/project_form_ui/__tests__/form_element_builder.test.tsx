@@ -123,11 +123,11 @@ describe('Timestamp control', () => {
   });
 
   it.each([
-    ['default', { default: 'tomorrow' }],
-    ['minDate', { minDate: '2024-13-01' }],
+    ['default', { default: 20240131 }],
+    ['minDate', { minDate: ['2024-01-01'] }],
     ['maxDate', { maxDate: 5 }],
     ['val', { val: 'yesterday' }],
-  ])('a %s that is not a date shows the configuration error instead of the control', async (_key, extra) => {
+  ])('a %s of the wrong kind shows the configuration error instead of the control', async (_key, extra) => {
     const { val, ...constraints } = extra as Field;
     const fields: Field[] = [
       { name: 'Seen', type: 'Timestamp', constraints, ...(val === undefined ? {} : { val }) },

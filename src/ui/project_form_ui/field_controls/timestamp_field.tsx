@@ -24,7 +24,7 @@ export function TimestampFieldControl({ label, constraints, answerText, onPicked
   const [request, setRequest] = useState<DateTimeRequest | null>(null);
 
   // "now" and the day counts are read at the press, not when the form was built.
-  const open = () => setRequest(timestampRequest(constraints, new Date()));
+  const open = () => setRequest(timestampRequest(constraints, new Date(), console.warn));
   const onClose = (picked: Date | null) => {
     setRequest(null);
     if (picked) onPicked(Math.floor(picked.getTime()));

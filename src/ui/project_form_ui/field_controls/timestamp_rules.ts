@@ -1,6 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 
 import { isJsonInteger, jsonNumberValue, type JsonObject } from '@/data_model/json_text';
+import { clampToBounds } from '@/platform/date_time_input';
 import type { DateTimeRequest } from '@/platform/date_time_picker_types';
 
 import { optionalFlag, optionalText, optionalWholeNumber } from './entry_reading';
@@ -14,8 +15,25 @@ export function readDateText(text: string, key: string): Date {
   return date;
 }
 
-/** The picker's settings from the constraints; throws for a date text that is not a date. */
-export function timestampRequest(constraints: JsonObject, now: Date): DateTimeRequest {
+/**
+ * A date text of the constraints, or null when it is not a date. The schema cannot be mended from
+ * the phone, so the picker still opens, and `log` is told what it does instead.
+ */
+function dateOrNull(text: string, key: string, instead: string, log?: (line: string) => void): Date | null {
+  try {
+    return readDateText(text, key);
+  } catch (error) {
+    log?.(`Timestamp field: ${error instanceof Error ? error.message : String(error)}; ${instead}`);
+    return null;
+  }
+}
+
+/**
+ * The picker's settings from the constraints; throws for a constraint of the wrong kind. The
+ * initial date is moved into the window, so that the picker opens on a date it lets confirm. A
+ * "default" that is not a date opens on now; a "minDate" or "maxDate" that is not one gives no bound.
+ */
+export function timestampRequest(constraints: JsonObject, now: Date, log?: (line: string) => void): DateTimeRequest {
   const withTime = optionalFlag(constraints, 'isTimeRequired');
   const fallback = optionalText(constraints, 'default');
   const minDate = optionalText(constraints, 'minDate');
@@ -23,20 +41,25 @@ export function timestampRequest(constraints: JsonObject, now: Date): DateTimeRe
   const previousDays = optionalWholeNumber(constraints, 'previousDays');
   const futureDays = optionalWholeNumber(constraints, 'futureDays');
   const initial =
-    fallback === undefined ? null : fallback === 'current' ? new Date(now) : readDateText(fallback, 'default');
+    fallback === undefined
+      ? null
+      : fallback === 'current'
+        ? new Date(now)
+        : (dateOrNull(fallback, 'default', 'the picker opens on now', log) ?? new Date(now));
   const earliest =
     minDate !== undefined
-      ? readDateText(minDate, 'minDate')
+      ? dateOrNull(minDate, 'minDate', 'no earliest date', log)
       : previousDays !== undefined
         ? new Date(now.getTime() - previousDays * DAY_MS)
         : null;
   const latest =
     maxDate !== undefined
-      ? readDateText(maxDate, 'maxDate')
+      ? dateOrNull(maxDate, 'maxDate', 'no latest date', log)
       : futureDays !== undefined
         ? new Date(now.getTime() + futureDays * DAY_MS)
         : null;
-  return { withTime, initial, earliest, latest };
+  const bounds = { withTime, initial: null, earliest, latest };
+  return { ...bounds, initial: initial && clampToBounds(initial, bounds) };
 }
 
 /** The answer as shown under the calendar button: "" without one; throws for a "val" that is not whole milliseconds. */
