@@ -23,7 +23,9 @@ if (stale || process.argv.includes('--rebuild')) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, [join(root, 'server', 'main.ts')], {
+// The host's own flags (--allow-remote) pass through; it prints where it listens and who can reach it.
+const hostArgs = process.argv.slice(2).filter((arg) => arg !== '--rebuild');
+const child = spawn(process.execPath, [join(root, 'server', 'main.ts'), ...hostArgs], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? join(root, 'dist') },

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { checkBindAddress } from './bind_address.ts';
 import type { HostContext, RecordedRequest } from './context.ts';
 import { faultReply, FaultBook, type Fault } from './faults.ts';
 import { CONTENT_SECURITY_POLICY } from './html.ts';
@@ -23,7 +24,10 @@ export type { StaticRoot } from './static_files.ts';
 export type StartOptions = {
   /** 0 picks a free port. */
   port?: number;
+  /** Loopback only, unless `allowRemote`. */
   host?: string;
+  /** Lets the host listen on an address other hosts reach; its pages need no sign-in. */
+  allowRemote?: boolean;
   /** null or absent keeps everything in memory. */
   dataDir?: string | null;
   scenario?: string;
@@ -111,6 +115,7 @@ function originOf(host: string, port: number): string {
 
 export async function startServer(options: StartOptions = {}): Promise<ServiceHost> {
   const host = options.host ?? '127.0.0.1';
+  checkBindAddress(host, options.allowRemote === true);
   const dataDir = options.dataDir ?? null;
   const scenario = loadScenario(options.scenario ?? 'default');
   const webRoot = options.webRoot === undefined ? (fs.existsSync(DEFAULT_WEB_ROOT) ? DEFAULT_WEB_ROOT : null) : options.webRoot;
@@ -187,6 +192,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServiceHo
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+    reply.header('X-Content-Type-Options', 'nosniff');
     const pending = pendingFaults.get(request.raw);
     if (pending !== undefined) {
       pendingFaults.delete(request.raw);

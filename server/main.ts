@@ -1,4 +1,5 @@
 import { startServer } from './app.ts';
+import { ALLOW_REMOTE_ENV, ALLOW_REMOTE_FLAG, isLoopbackAddress } from './bind_address.ts';
 import { DEFAULT_DATA_DIR } from './paths.ts';
 
 function numberSetting(name: string, text: string | undefined, fallback: number): number {
@@ -9,14 +10,19 @@ function numberSetting(name: string, text: string | undefined, fallback: number)
 }
 
 const boundHost = process.env.HOST || '127.0.0.1';
+const allowRemote = process.argv.includes(ALLOW_REMOTE_FLAG) || process.env[ALLOW_REMOTE_ENV] === '1';
 const host = await startServer({
   port: numberSetting('PORT', process.env.PORT, 8080),
   host: boundHost,
+  allowRemote,
   dataDir: process.env.SERVICE_DATA_DIR || DEFAULT_DATA_DIR,
   tokenLifetimeSeconds: numberSetting('TOKEN_LIFETIME_SECONDS', process.env.TOKEN_LIFETIME_SECONDS, 3600),
   webRoot: process.env.WEB_ROOT || undefined,
   scenario: process.env.SEED_SCENARIO || 'default',
   log: true,
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 });
 
 // The web app needs a secure context (private files, WebCrypto); http://localhost is one. A host bound to
@@ -25,6 +31,11 @@ const listensOnLoopback = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].inc
 const appAddress = listensOnLoopback ? `http://localhost:${host.port}/` : `${host.origin}/`;
 
 console.log(`Local service host (development and tests only) at ${host.origin}`);
+console.log(
+  isLoopbackAddress(boundHost)
+    ? 'No sign-in guards its viewer, project pages or photos: it listens on this machine only (a phone reaches it through a forwarded port).'
+    : 'WARNING: no sign-in guards its viewer, project pages or photos, and it listens beyond this machine: anyone on the network can read them.',
+);
 console.log(`Open the app:  ${appAddress}`);
 if (!listensOnLoopback) console.log('  (the web app needs https or localhost to run; open it through a loopback tunnel)');
 console.log(`Login page:   ${host.origin}/access/login.html?clientId=9&state=1`);

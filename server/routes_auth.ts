@@ -36,8 +36,20 @@ function bareToken(request: FastifyRequest): string | undefined {
   return typeof header === 'string' && header.length > 0 ? header : undefined;
 }
 
+/**
+ * Sign-in pages and answers carry passwords, access codes or tokens: nothing keeps them in a cache, and
+ * the callback address with its access code is never sent on as a referrer.
+ */
+const privateReply = {
+  onSend: async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('Referrer-Policy', 'no-referrer');
+    return payload;
+  },
+};
+
 export function registerAuthRoutes(app: FastifyInstance, context: HostContext): void {
-  app.get('/access/login.html', async (request, reply) => {
+  app.get('/access/login.html', privateReply, async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
     if (query.clientId !== CLIENT_ID || typeof query.state !== 'string') {
       return sendHtml(reply, 400, loginPage({ clientId: '', state: '', error: 'Unknown client or missing state.' }));
@@ -45,7 +57,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: HostContext): 
     return sendHtml(reply, 200, loginPage({ clientId: query.clientId, state: query.state }));
   });
 
-  app.post(LOGIN_ACTION, async (request, reply) => {
+  app.post(LOGIN_ACTION, privateReply, async (request, reply) => {
     const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
     const clientId = form.get('clientId') ?? '';
     const state = form.get('state') ?? '';
@@ -61,9 +73,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: HostContext): 
     return reply.redirect(callbackAddress(code, state), 302);
   });
 
-  app.get('/qel/callback.html', async (_request, reply) => sendHtml(reply, 200, callbackPage()));
+  app.get('/qel/callback.html', privateReply, async (_request, reply) => sendHtml(reply, 200, callbackPage()));
 
-  app.post('/access/auth/token', async (request, reply) => {
+  app.post('/access/auth/token', privateReply, async (request, reply) => {
     let body: unknown;
     try {
       body = parseJsonBody(request);
@@ -78,7 +90,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: HostContext): 
     return sendJson(reply, 200, { data: await issueTokens(context, user) });
   });
 
-  app.post('/access/auth/refresh', async (request, reply) => {
+  app.post('/access/auth/refresh', privateReply, async (request, reply) => {
     const refreshToken = bareToken(request);
     const uidx = refreshToken === undefined ? undefined : context.store.refreshTokenUser(refreshToken);
     const user = uidx === undefined ? undefined : context.store.userByUidx(uidx);
@@ -87,7 +99,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: HostContext): 
     return sendJson(reply, 200, { data: { token } });
   });
 
-  app.post('/access/auth/signOut', async (request, reply) => {
+  app.post('/access/auth/signOut', privateReply, async (request, reply) => {
     const refreshToken = bareToken(request);
     if (refreshToken === undefined || !context.store.revokeRefreshToken(refreshToken)) {
       return sendError(reply, 401, 'invalid_refresh_token', 'The refresh token is unknown or revoked.');
