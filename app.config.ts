@@ -11,8 +11,19 @@ const config: ExpoConfig = {
   icon: './assets/images/logo.png',
   android: {
     package: 'org.fieldsurvey.collect',
-    permissions: ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    // Added by libraries, never used here. Coarse location stays: Android asks for it beside fine location.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    allowBackup: false,
   },
   web: {
     output: 'single',
@@ -21,10 +32,12 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-camera', { cameraPermission: 'The camera takes the photos of your survey records.', recordAudioAndroid: false }],
     ['expo-location', { locationWhenInUsePermission: 'Your position is stored with each survey record.' }],
-    'expo-secure-store',
+    // Backups are off for the whole app (plugins/with_no_backup.js), so no rules of its own.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-sqlite',
     'expo-font',
     './plugins/with_no_cleartext.js',
+    './plugins/with_no_backup.js',
   ],
   extra: { serviceHost },
 };

@@ -5,6 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+const REQUIRED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+];
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
 const work = mkdtempSync(join(tmpdir(), 'prebuild-'));
 const tracked = spawnSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' }).stdout.split('\0').filter(Boolean);
 for (const file of tracked) {
@@ -21,11 +29,36 @@ const failures = [];
 if (run.status !== 0) failures.push(`prebuild exited ${run.status}:\n${run.stdout}\n${run.stderr}`);
 else {
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  for (const perm of ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION']) {
-    if (!manifest.includes(`android:name="${perm}"`)) failures.push(`release manifest lacks ${perm}`);
+  // Every <uses-permission> line and whether it is a removal marker for the manifest merger.
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => ({
+    name: /android:name="([^"]+)"/.exec(tag)?.[1],
+    removed: /tools:node="remove"/.test(tag),
+  }));
+  for (const perm of REQUIRED_PERMISSIONS) {
+    if (!permissions.some((p) => p.name === perm && !p.removed)) failures.push(`release manifest lacks ${perm}`);
   }
-  if (!/<application[^>]*android:usesCleartextTraffic="false"/.test(manifest)) {
+  for (const perm of BLOCKED_PERMISSIONS) {
+    if (permissions.some((p) => p.name === perm && !p.removed)) failures.push(`release manifest asks for ${perm}`);
+    if (!permissions.some((p) => p.name === perm && p.removed)) failures.push(`release manifest does not remove ${perm} that libraries add`);
+  }
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!/android:usesCleartextTraffic="false"/.test(application)) {
     failures.push('release manifest does not forbid cleartext traffic');
+  }
+  if (!/android:allowBackup="false"/.test(application)) failures.push('release manifest allows backups');
+  const rulesName = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application)?.[1];
+  const rulesFile = rulesName === undefined ? '' : join(work, `android/app/src/main/res/xml/${rulesName}.xml`);
+  if (!rulesName || !existsSync(rulesFile)) failures.push('release manifest has no data extraction rules file');
+  else {
+    // From Android 12 only these rules keep a device-to-device transfer from copying the app's files.
+    const rules = readFileSync(rulesFile, 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      if (/<include\b/.test(body)) failures.push(`data extraction rules include files in ${section}`);
+      for (const domain of BACKUP_DOMAINS) {
+        if (!new RegExp(`<exclude domain="${domain}" path="\\."`).test(body)) failures.push(`${section} does not exclude ${domain}`);
+      }
+    }
   }
   if (!manifest.includes('package=') && !readFileSync(join(work, 'android/app/build.gradle'), 'utf8').includes('org.fieldsurvey.collect')) {
     failures.push('the Android package id is missing');
@@ -36,4 +69,6 @@ if (failures.length) {
   console.error(failures.join('\n'));
   process.exit(1);
 }
-console.log('Android prebuild: release manifest holds camera and fine location, and forbids cleartext traffic.');
+console.log(
+  'Android prebuild: release manifest holds camera and location, removes the unused permissions, forbids cleartext traffic and backups.',
+);
