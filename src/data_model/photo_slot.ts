@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json_text';
+import { isJsonObject, parseJson, stringifyJson } from './json_text';
 
 export type PhotoSlot = { path: string; id: string | null };
 
@@ -39,18 +39,4 @@ export function slotWithId(text: string, id: string | null): string {
   const slot = readSlot(text);
   slot.id = id;
   return stringifyJson(slot);
-}
-
-/**
- * A new record's field list from the project's definitions. Photos come only from this app's
- * camera, so slots a definition carries (naming files of other records) are dropped.
- */
-export function withoutPhotoSlots(definitions: readonly JsonObject[]): JsonObject[] {
-  return definitions.map((definition) => {
-    if (definition.type !== 'Photo') return definition;
-    const fresh = { ...definition };
-    delete fresh.val;
-    delete fresh.pic_init_flag;
-    return fresh;
-  });
 }

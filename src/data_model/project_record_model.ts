@@ -1,11 +1,9 @@
 import { format } from 'date-fns';
 
 import { DataRecord, type DataRecordFields } from './data_record';
+import type { FieldEntry } from './field_entry';
 import { isJsonNumber, isJsonObject, numberText, parseJson, stringifyJson, type JsonObject } from './json_text';
 import { parseDecimal, storedNumberText } from './stored_number_text';
-
-/** One entry of a record's field list: a field definition with its answer under "val". */
-export type FieldEntry = JsonObject;
 
 export const LOCAL_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 

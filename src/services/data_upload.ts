@@ -1,5 +1,6 @@
 import { serviceUrl } from '@/config';
 import { DataRecord } from '@/data_model/data_record';
+import { kindOf, PHOTO, putSlot, slotTexts, slotValues } from '@/data_model/field_entry';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/data_model/json_text';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import { ports } from '@/platform/ports';
@@ -12,8 +13,6 @@ import { bearer, withAccessToken } from '@/services/token';
 
 export const RECORD_POST_PATH = '/qel/data/';
 export const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
-
-const PHOTO_TYPE = 'Photo';
 
 /**
  * A JSON object whose members keep the order they were set in. Plain objects move keys that look
@@ -68,18 +67,8 @@ function fieldList(schemaFields: unknown): JsonObject[] {
   return list;
 }
 
-/** The slot texts of a photo entry; an entry whose slots were never made has none. */
-function slotsOf(entry: JsonObject): string[] {
-  const val = entry.val;
-  if (val === undefined || val === null) return [];
-  if (!Array.isArray(val) || !val.every((s) => typeof s === 'string')) {
-    throw new Error(`The photo field ${JSON.stringify(entry.name)} has slots that are not texts.`);
-  }
-  return val as string[];
-}
-
-function isPhotoEntry(entry: JsonObject): boolean {
-  return entry.type === PHOTO_TYPE;
+function isPhotoEntry(entry: unknown): boolean {
+  return kindOf(entry) === PHOTO;
 }
 
 /** The first drawn feature's geometry; a drawing that cannot be read is an error, never dropped. */
@@ -117,7 +106,7 @@ function buildPostBody(record: DataRecord): PostBody {
     }
     data.set(
       name,
-      slotsOf(entry).map((slot) => (slot === '' ? '' : (parseSlot(slot).id ?? ''))),
+      slotTexts(entry).map((slot) => (slot === '' ? '' : (parseSlot(slot).id ?? ''))),
     );
   }
   return { schemaId: record.schemaId, data };
@@ -201,7 +190,7 @@ async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
   const pending: PendingPhoto[] = [];
   for (const entry of fields) {
     if (!isPhotoEntry(entry)) continue;
-    const slots = slotsOf(entry);
+    const slots = slotTexts(entry);
     for (let index = 0; index < slots.length; index += 1) {
       if (slots[index] === '') continue;
       const slot = parseSlot(slots[index]);
@@ -234,8 +223,7 @@ export async function submitRecordToServer(recordId: string): Promise<number | u
   for (const photo of pending) {
     const id = await uploadImage(photo.path);
     if (id === undefined) return undefined;
-    const slots = slotsOf(photo.entry);
-    slots[photo.index] = slotWithId(slots[photo.index], id);
+    putSlot(photo.entry, photo.index, slotWithId(slotTexts(photo.entry)[photo.index], id));
     debugLog('Photo uploaded with id', id);
     await updateEntry(new DataRecord({ id: recordId, schemaFields: stringifyJson(fields) }));
   }
@@ -255,7 +243,7 @@ export function recordPhotoPaths(row: { schemaFields?: unknown }): string[] {
   const paths: string[] = [];
   for (const entry of fieldList(row.schemaFields)) {
     if (!isPhotoEntry(entry)) continue;
-    for (const slot of slotsOf(entry)) {
+    for (const slot of slotTexts(entry)) {
       if (slot !== '') paths.push(parseSlot(slot).path);
     }
   }
@@ -278,8 +266,7 @@ export async function deleteRecordPhotos(row: { schemaFields?: unknown }): Promi
   }
   for (const entry of entries) {
     if (!isJsonObject(entry) || !isPhotoEntry(entry)) continue;
-    const slots: unknown[] = Array.isArray(entry.val) ? entry.val : [];
-    for (const slot of slots) {
+    for (const slot of slotValues(entry)) {
       if (slot === '') continue;
       let path: string;
       try {

@@ -1,4 +1,5 @@
 import { DataRecord } from '@/data_model/data_record';
+import { kindOf, PHOTO, putSlot, slotTextAt, slotValues } from '@/data_model/field_entry';
 import { deepCopyJson, isJsonObject, parseJson, stringifyJson } from '@/data_model/json_text';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import type { ProjectSchema } from '@/data_model/project_model';
@@ -43,9 +44,9 @@ export async function getRecords(project: ProjectSchema): Promise<ProjectRecord[
 }
 
 function storedPhotoId(storedEntry: unknown, index: number, path: string): string | null {
-  if (!isJsonObject(storedEntry) || !Array.isArray(storedEntry.val)) return null;
-  const text = storedEntry.val[index];
-  if (typeof text !== 'string' || text === '') return null;
+  if (!isJsonObject(storedEntry)) return null;
+  const text = slotTextAt(storedEntry, index);
+  if (text === undefined || text === '') return null;
   const stored = parseSlot(text);
   return stored.path === path ? stored.id : null;
 }
@@ -63,15 +64,14 @@ async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord>
     if (!Array.isArray(storedFields)) return record;
     fields = deepCopyJson(record.record);
     fields.forEach((entry, i) => {
-      if (!isJsonObject(entry) || entry.type !== 'Photo' || !Array.isArray(entry.val)) return;
+      if (!isJsonObject(entry) || kindOf(entry) !== PHOTO) return;
       const stored = storedFields[i];
       if (!isJsonObject(stored) || stored.name !== entry.name) return;
-      const slots = entry.val as unknown[];
-      slots.forEach((text, j) => {
+      slotValues(entry).forEach((text, j) => {
         if (typeof text !== 'string' || text === '') return;
         const slot = parseSlot(text);
         const id = slot.id === null ? storedPhotoId(stored, j, slot.path) : null;
-        if (id !== null) slots[j] = slotWithId(text, id);
+        if (id !== null) putSlot(entry, j, slotWithId(text, id));
       });
     });
   } catch (error) {

@@ -1,4 +1,4 @@
-import { isEmptySlot, makeSlotText, parseSlot, slotWithId, withoutPhotoSlots } from '../photo_slot';
+import { isEmptySlot, makeSlotText, parseSlot, slotWithId } from '../photo_slot';
 
 describe('photo slots', () => {
   const path = '/data/docs/photos/a "b".jpg';
@@ -35,26 +35,5 @@ describe('photo slots', () => {
   ])('refuses %p', (text) => {
     expect(() => parseSlot(text)).toThrow();
     expect(() => slotWithId(text, 'x')).toThrow();
-  });
-});
-
-describe('a new record\'s field list', () => {
-  it('drops the slots a Photo definition carries and leaves every other definition as it is', () => {
-    const text = { name: 'note', type: 'Text', val: 'kept', constraints: { isRequired: false } };
-    const photo = {
-      name: 'pics',
-      type: 'Photo',
-      constraints: { photosCount: 2, minPhotosRequired: 0 },
-      val: [makeSlotText('/docs/photos/other.jpg'), ''],
-      pic_init_flag: true,
-      extra: 1,
-    };
-    const fields = withoutPhotoSlots([text, photo]);
-    expect(fields).toEqual([
-      text,
-      { name: 'pics', type: 'Photo', constraints: { photosCount: 2, minPhotosRequired: 0 }, extra: 1 },
-    ]);
-    expect(Object.keys(fields[1])).toEqual(['name', 'type', 'constraints', 'extra']);
-    expect(photo.val).toHaveLength(2);
   });
 });

@@ -1,13 +1,30 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import type { JsonObject } from '@/data_model/json_text';
+import {
+  constraintsOf,
+  DECIMAL,
+  INTEGER,
+  kindOf,
+  nameOf,
+  OPTIONS,
+  optionsAnswer,
+  optionsOf,
+  PHOTO,
+  requiredFlag,
+  TEXT,
+  textAnswer,
+  textList,
+  timestampAnswer,
+  TIMESTAMP,
+  type FieldEntry,
+  type TextKind,
+} from '@/data_model/field_entry';
 import { decimalPattern } from '@/ui/project_form_ui/decimal_filter';
 
 import { ConfigurationError } from './field_controls/configuration_error';
-import { constraintsOf, nameOf, optionalText, requiredFlag } from './field_controls/entry_reading';
 import { ManyChoiceControl, OneChoiceControl } from './field_controls/options_fields';
-import { TextFieldControl, type TextKind } from './field_controls/text_fields';
+import { TextFieldControl } from './field_controls/text_fields';
 import { TimestampFieldControl } from './field_controls/timestamp_field';
 import { timestampRequest, timestampText } from './field_controls/timestamp_rules';
 
@@ -20,14 +37,13 @@ export type FieldContext = {
   renderPhotoField(entry: Record<string, unknown>, index: number): React.ReactElement;
 };
 
-function buildText(entry: JsonObject, kind: TextKind, ctx: FieldContext): React.ReactElement {
-  if (entry.val === undefined || entry.val === null) entry.val = '';
+function buildText(entry: FieldEntry, kind: TextKind, ctx: FieldContext): React.ReactElement {
+  const initial = textAnswer(entry);
   const label = nameOf(entry);
-  if (typeof entry.val !== 'string') throw new TypeError('"val" is not text');
-  const pattern = kind === 'Decimal' ? decimalPattern(constraintsOf(entry).precision) : undefined;
+  const pattern = kind === DECIMAL ? decimalPattern(constraintsOf(entry).precision) : undefined;
   return (
     <TextFieldControl
-      initial={entry.val}
+      initial={initial}
       onAnswer={(text) => {
         entry.val = text;
       }}
@@ -39,12 +55,12 @@ function buildText(entry: JsonObject, kind: TextKind, ctx: FieldContext): React.
   );
 }
 
-function buildTimestamp(entry: JsonObject, ctx: FieldContext): React.ReactElement {
+function buildTimestamp(entry: FieldEntry, ctx: FieldContext): React.ReactElement {
   const label = nameOf(entry);
   const constraints = constraintsOf(entry);
   // Read now so that a date text that is not a date shows here rather than at the press.
   const { withTime } = timestampRequest(constraints, new Date());
-  const answerText = timestampText(entry.val, withTime);
+  const answerText = timestampText(timestampAnswer(entry), withTime);
   return (
     <TimestampFieldControl
       label={label}
@@ -58,51 +74,34 @@ function buildTimestamp(entry: JsonObject, ctx: FieldContext): React.ReactElemen
   );
 }
 
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-/** An absent or empty answer takes the default (or nothing) again, on every build. */
-function applyOptionsDefault(entry: JsonObject, constraints: JsonObject): void {
-  const val = entry.val;
-  if (val === null) throw new TypeError('"val" is null');
-  if (val !== undefined && typeof val !== 'string' && !Array.isArray(val)) throw new TypeError('"val" has no length');
-  if (val !== undefined && val.length > 0) return;
-  const fallback = optionalText(constraints, 'default');
-  if (constraints.isMultiSelectAllowed === true) entry.val = fallback === undefined ? [] : [fallback];
-  else entry.val = fallback ?? '';
-}
-
-function buildOptions(entry: JsonObject, ctx: FieldContext): React.ReactElement {
-  const constraints = constraintsOf(entry);
-  applyOptionsDefault(entry, constraints);
-  const several = requiredFlag(constraints, 'isMultiSelectAllowed');
+function buildOptions(entry: FieldEntry, ctx: FieldContext): React.ReactElement {
+  // An absent or empty answer takes the default again on every build.
+  entry.val = optionsAnswer(entry);
+  const several = requiredFlag(constraintsOf(entry), 'isMultiSelectAllowed');
   const label = nameOf(entry);
-  const options = entry.options;
-  if (!isTextList(options)) throw new TypeError('"options" is not a list of texts');
+  const options = optionsOf(entry);
   const choose = (value: string | string[]) => {
     entry.val = value;
     ctx.rebuild();
   };
   if (several) {
-    if (!isTextList(entry.val)) throw new TypeError('"val" is not a list of texts');
-    return <ManyChoiceControl val={entry.val} label={label} options={options} onChoose={choose} />;
+    return <ManyChoiceControl val={textList(entry, 'val')} label={label} options={options} onChoose={choose} />;
   }
-  if (typeof entry.val !== 'string') throw new TypeError('"val" is not text');
-  return <OneChoiceControl val={entry.val} label={label} options={options} onChoose={choose} />;
+  return <OneChoiceControl val={textAnswer(entry)} label={label} options={options} onChoose={choose} />;
 }
 
-function buildControl(entry: JsonObject, index: number, ctx: FieldContext): React.ReactElement | null {
-  switch (entry.type) {
-    case 'Text':
-    case 'Integer':
-    case 'Decimal':
-      return buildText(entry, entry.type, ctx);
-    case 'Photo':
+function buildControl(entry: FieldEntry, index: number, ctx: FieldContext): React.ReactElement | null {
+  const kind = kindOf(entry);
+  switch (kind) {
+    case TEXT:
+    case INTEGER:
+    case DECIMAL:
+      return buildText(entry, kind, ctx);
+    case PHOTO:
       return ctx.renderPhotoField(entry, index);
-    case 'Timestamp':
+    case TIMESTAMP:
       return buildTimestamp(entry, ctx);
-    case 'Options':
+    case OPTIONS:
       return buildOptions(entry, ctx);
     default:
       // Any other type takes no room, writes nothing and is never checked.

@@ -2,7 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { isJsonInteger, jsonNumberValue, type JsonObject } from '@/data_model/json_text';
+import {
+  ensureSlots,
+  nameOf,
+  putSlot,
+  slotCount,
+  slotTextAt,
+  type FieldEntry,
+} from '@/data_model/field_entry';
 import { makeSlotText, parseSlot } from '@/data_model/photo_slot';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface, NO_CAMERA } from '@/interfaces/app_interface';
@@ -13,9 +20,7 @@ import { colors } from '@/ui/theme';
 
 import { ConfigurationError } from './field_controls/configuration_error';
 import { FieldFrame } from './field_controls/field_frame';
-import { constraintsOf, nameOf } from './field_controls/entry_reading';
 
-export const MAX_PHOTO_SLOTS = 10;
 export const SLOT_SIZE = 100;
 export const SLOT_GAP = 12;
 
@@ -23,33 +28,17 @@ export const EDITING_REFUSED = 'Sorry! Editing of pics are not allowed.';
 export const CAPTURE_REFUSED = 'Sorry! Unable to capture image, please check permissions.';
 export const NO_CAMERA_FOUND = 'No camera found on this device.';
 
-type Entry = Record<string, unknown>;
-
-function slotTextAt(entry: Entry | undefined, slotIndex: number): string | undefined {
-  const val = entry?.val;
-  if (!Array.isArray(val)) return undefined;
-  const text = val[slotIndex];
-  return typeof text === 'string' ? text : undefined;
-}
-
 /** Whether slot `slotIndex` of the entry at `fieldIndex` holds a photo: a text of 3 or more characters. */
 export function isPathAvailable(fieldList: unknown[], fieldIndex: number, slotIndex: number): boolean {
-  const entry = fieldList[fieldIndex] as Entry | undefined;
-  if (entry === undefined || entry === null || entry.val === undefined || entry.val === null) return false;
+  const entry = fieldList[fieldIndex] as FieldEntry | undefined;
+  if (entry === undefined || entry === null) return false;
   const text = slotTextAt(entry, slotIndex);
   if (text === undefined || text === '') return false;
   return text.length >= 3;
 }
 
-/** The slot count: "photosCount" as a whole number, at most 10. */
-export function slotCount(entry: Entry): number {
-  const raw = constraintsOf(entry as JsonObject).photosCount;
-  if (!isJsonInteger(raw)) throw new TypeError('"photosCount" is not a whole number');
-  return Math.max(0, Math.min(MAX_PHOTO_SLOTS, jsonNumberValue(raw) ?? 0));
-}
-
 type Props = {
-  entry: Entry;
+  entry: FieldEntry;
   index: number;
   record: ProjectRecord;
   isNewRecord: boolean;
@@ -66,14 +55,6 @@ function readSlots(props: Props, count: number): Slot[] {
   });
 }
 
-/** Creates the slots on the first press; a field whose slots exist keeps them as they are. */
-function ensureSlots(entry: Entry, count: number, rebuild: () => void): void {
-  if (entry.pic_init_flag === true) return;
-  entry.pic_init_flag = true;
-  entry.val = Array.from({ length: count }, () => '');
-  rebuild();
-}
-
 function previousPathOf(text: string | undefined): string | null {
   if (text === undefined || text.length < 3) return null;
   return parseSlot(text).path;
@@ -81,7 +62,8 @@ function previousPathOf(text: string | undefined): string | null {
 
 async function captureInto(props: Props, nav: Navigator, count: number, slotIndex: number): Promise<void> {
   const { entry } = props;
-  ensureSlots(entry, count, props.rebuild);
+  // Made on the first press; a field whose slots exist keeps them as they are.
+  if (ensureSlots(entry, count)) props.rebuild();
   const outcome = await AppInterface.captureImageWithLocation(nav, previousPathOf(slotTextAt(entry, slotIndex)));
   if (outcome === NO_CAMERA) {
     showNotice(NO_CAMERA_FOUND, { color: 'red', seconds: 5 });
@@ -91,9 +73,7 @@ async function captureInto(props: Props, nav: Navigator, count: number, slotInde
     showNotice(CAPTURE_REFUSED, { color: 'red', seconds: 5 });
     return;
   }
-  const val = Array.isArray(entry.val) ? entry.val : (entry.val = []);
-  while (val.length <= slotIndex) val.push('');
-  val[slotIndex] = makeSlotText(outcome);
+  putSlot(entry, slotIndex, makeSlotText(outcome));
   props.rebuild();
   props.record.recordPicPath = outcome;
 }
@@ -105,7 +85,7 @@ export function PhotoField(props: Props): React.ReactElement {
   let count: number;
   let slots: Slot[];
   try {
-    label = nameOf(props.entry as JsonObject);
+    label = nameOf(props.entry);
     count = slotCount(props.entry);
     slots = readSlots(props, count);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { withoutPhotoSlots } from '@/data_model/photo_slot';
+import { withoutPhotoSlots, type CheckResult } from '@/data_model/field_entry';
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
@@ -44,8 +44,6 @@ export interface FormPlugins {
   onLocationTap(state: _ProjectFormUIState): void | Promise<void>;
   onMapButton(state: _ProjectFormUIState): void | Promise<void>;
 }
-
-type CheckResult = { status: boolean; msg?: string };
 
 function contains(text: string, word: string): boolean {
   return text.toLowerCase().includes(word);

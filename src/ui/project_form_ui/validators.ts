@@ -1,45 +1,57 @@
-import { isJsonNumber, isJsonObject, jsonNumberValue, numberText, type JsonObject } from '@/data_model/json_text';
+import {
+  constraintsOf,
+  DECIMAL,
+  entriesOfKind,
+  FieldEntryError,
+  INTEGER,
+  isTextKind,
+  kindOf,
+  labelText,
+  OPTIONS,
+  optionalNumber,
+  optionsAnswer,
+  PHOTO,
+  photoCount,
+  requiredFlag,
+  requiredNumber,
+  textAnswer,
+  textList,
+  TEXT,
+  type CheckResult,
+  type FieldEntry,
+  type TextKind,
+} from '@/data_model/field_entry';
 import type { ProjectRecord } from '@/data_model/project_record_model';
-
-/** The answer of a record-wide check: "msg" only when the record does not pass. */
-export type CheckResult = { status: boolean; msg?: string };
 
 const REQUIRED_MESSAGE = 'Please fill the value';
 
-/** A definition the checks cannot read: its message names the field and never passes. */
+/** An answer the checks cannot read: its message names the field and never passes. */
 class SettingError extends Error {}
 
-function nameText(name: unknown): string {
-  return typeof name === 'string' ? name : String(name);
-}
-
-function constraintMap(constraints: unknown, name: string): JsonObject {
-  if (!isJsonObject(constraints)) throw new SettingError(`${name} has no valid "constraints".`);
-  return constraints;
-}
-
-function readFlag(constraints: JsonObject, key: string, name: string): boolean {
-  const value = constraints[key];
-  if (typeof value !== 'boolean') throw new SettingError(`${name} has an invalid "${key}" setting.`);
-  return value;
-}
-
-/** A number bound as written by the schema, or undefined when absent (missing or null). */
-function readBound(constraints: JsonObject, key: string, name: string): { value: number; text: string } | undefined {
-  const raw = constraints[key];
-  if (raw === undefined || raw === null) return undefined;
-  const value = jsonNumberValue(raw);
-  if (!isJsonNumber(raw) || value === undefined || Number.isNaN(value)) {
-    throw new SettingError(`${name} has an invalid "${key}" setting.`);
+/** The message for a definition the checks cannot read. */
+function settingMessage(error: FieldEntryError, name: string): string {
+  switch (error.key) {
+    case 'constraints':
+      return `${name} has no valid "constraints".`;
+    case 'inValidCharacters':
+      return `${name} has an invalid list of forbidden characters.`;
+    case 'val':
+      return `${name} has an answer that cannot be read.`;
+    default:
+      return `${name} has an invalid "${error.key}" setting.`;
   }
-  return { value, text: numberText(raw) };
 }
 
-function answerOf(check: () => string): string {
+function constraintMap(constraints: unknown): FieldEntry {
+  return constraintsOf({ constraints });
+}
+
+function answerOf(name: string, check: () => string): string {
   try {
     return check();
   } catch (error) {
     if (error instanceof SettingError) return error.message;
+    if (error instanceof FieldEntryError) return settingMessage(error, name);
     throw error;
   }
 }
@@ -54,15 +66,15 @@ function numberCheck(
   name: unknown,
   read: (text: string, name: string) => number,
 ): string {
-  const label = nameText(name);
-  return answerOf(() => {
-    const map = constraintMap(constraints, label);
-    const required = readFlag(map, 'isRequired', label);
+  const label = labelText(name);
+  return answerOf(label, () => {
+    const map = constraintMap(constraints);
+    const required = requiredFlag(map, 'isRequired');
     if (text === null || text === undefined || text === '') return required ? REQUIRED_MESSAGE : '';
     const value = read(text, label);
-    const min = readBound(map, 'min', label);
+    const min = optionalNumber(map, 'min');
     if (min !== undefined && value < min.value) return `${label} can not be less than ${min.text}`;
-    const max = readBound(map, 'max', label);
+    const max = optionalNumber(map, 'max');
     if (max === undefined) return '';
     if (value > max.value) return `${label} can not be more than ${max.text}`;
     return '';
@@ -125,83 +137,53 @@ export function doesNotContainInvalidCharacters(text: string, characters: readon
 }
 
 export function formTextValidator(constraints: unknown, text: string | null | undefined, name: unknown): string {
-  const label = nameText(name);
-  return answerOf(() => {
-    const map = constraintMap(constraints, label);
-    const required = readFlag(map, 'isRequired', label);
+  const label = labelText(name);
+  return answerOf(label, () => {
+    const map = constraintMap(constraints);
+    const required = requiredFlag(map, 'isRequired');
     if (text === null || text === undefined || text === '') return required ? REQUIRED_MESSAGE : '';
     // Lengths in UTF-16 code units: a character outside the BMP counts 2.
-    const minLength = readBound(map, 'minLength', label);
+    const minLength = optionalNumber(map, 'minLength');
     if (minLength !== undefined && text.length < minLength.value) {
       return `${label} can not be less than ${minLength.text} characters.`;
     }
-    const maxLength = readBound(map, 'maxLength', label);
+    const maxLength = optionalNumber(map, 'maxLength');
     if (maxLength !== undefined && text.length > maxLength.value) {
       return `${label} can not be more than ${maxLength.text} characters.`;
     }
-    const characters = map.inValidCharacters;
-    const badList = `${label} has an invalid list of forbidden characters.`;
-    if (!Array.isArray(characters) || !characters.every((c) => typeof c === 'string')) {
-      throw new SettingError(badList);
-    }
+    const characters = textList(map, 'inValidCharacters');
     if (characters.length === 0) return '';
     let passes: boolean;
     try {
       passes = doesNotContainInvalidCharacters(text, characters);
     } catch {
-      throw new SettingError(badList);
+      throw new FieldEntryError('inValidCharacters', 'The forbidden characters do not form one character class.');
     }
     if (passes) return '';
     return `"${characters.join('')}" character not allowed for ${label}.`;
   });
 }
 
-function entriesOfType(record: Pick<ProjectRecord, 'record'>, type: string): JsonObject[] {
-  return record.record.filter((entry): entry is JsonObject => isJsonObject(entry) && entry.type === type);
-}
-
-function lengthOf(value: unknown): number {
-  return typeof value === 'string' || Array.isArray(value) ? value.length : 0;
-}
-
-/** The answer the Options control would hold once built: an absent or empty one takes the default. */
-function optionsAnswer(entry: JsonObject, constraints: JsonObject): unknown {
-  const val = entry.val;
-  if (val === null || (val !== undefined && lengthOf(val) > 0)) return val;
-  const fallback = constraints.default;
-  const hasDefault = fallback !== undefined && fallback !== null;
-  if (constraints.isMultiSelectAllowed === true) return hasDefault ? [fallback] : [];
-  return hasDefault ? fallback : '';
-}
-
-function firstFailure(entries: JsonObject[], check: (entry: JsonObject, name: string) => string): CheckResult {
+function firstFailure(entries: FieldEntry[], check: (entry: FieldEntry) => string): CheckResult {
   for (const entry of entries) {
-    const msg = answerOf(() => check(entry, nameText(entry.name)));
+    const msg = answerOf(labelText(entry.name), () => check(entry));
     if (msg !== '') return { status: false, msg };
   }
   return { status: true };
 }
 
 export function formOptionsValidator(record: Pick<ProjectRecord, 'record'>): CheckResult {
-  return firstFailure(entriesOfType(record, 'Options'), (entry, name) => {
-    const constraints = constraintMap(entry.constraints, name);
-    const required = readFlag(constraints, 'isRequired', name);
-    if (required && lengthOf(optionsAnswer(entry, constraints)) === 0) return `Please choose option for ${name}.`;
+  return firstFailure(entriesOfKind(record.record, OPTIONS), (entry) => {
+    const required = requiredFlag(constraintsOf(entry), 'isRequired');
+    if (required && optionsAnswer(entry).length === 0) return `Please choose option for ${labelText(entry.name)}.`;
     return '';
   });
 }
 
-function photoCount(val: unknown): number {
-  if (!Array.isArray(val)) return 0;
-  return val.filter((slot) => typeof slot === 'string' && slot !== '').length;
-}
-
 export function formPhotoValidator(record: Pick<ProjectRecord, 'record'>): CheckResult {
-  return firstFailure(entriesOfType(record, 'Photo'), (entry, name) => {
-    const constraints = constraintMap(entry.constraints, name);
-    const least = readBound(constraints, 'minPhotosRequired', name);
-    if (least === undefined) throw new SettingError(`${name} has an invalid "minPhotosRequired" setting.`);
-    if (photoCount(entry.val) < least.value) return `Please take minimum ${least.text} pics for ${name}.`;
+  return firstFailure(entriesOfKind(record.record, PHOTO), (entry) => {
+    const least = requiredNumber(constraintsOf(entry), 'minPhotosRequired');
+    if (photoCount(entry) < least.value) return `Please take minimum ${least.text} pics for ${labelText(entry.name)}.`;
     return '';
   });
 }
@@ -212,10 +194,10 @@ export function userLocationValidator(record: Pick<ProjectRecord, 'lat' | 'lon'>
   return { status: false, msg: 'Please capture user location.' };
 }
 
-const TEXT_CHECKS: Record<string, typeof formTextValidator> = {
-  Text: formTextValidator,
-  Integer: formIntValidator,
-  Decimal: formDecimalValidator,
+const TEXT_CHECKS: Record<TextKind, typeof formTextValidator> = {
+  [TEXT]: formTextValidator,
+  [INTEGER]: formIntValidator,
+  [DECIMAL]: formDecimalValidator,
 };
 
 /**
@@ -226,15 +208,17 @@ export function validateFieldList(fields: readonly unknown[]): Record<number, st
   const messages: Record<number, string> = {};
   fields.forEach((entry, index) => {
     messages[index] = '';
-    if (!isJsonObject(entry) || typeof entry.type !== 'string') return;
-    const check = Object.prototype.hasOwnProperty.call(TEXT_CHECKS, entry.type) ? TEXT_CHECKS[entry.type] : undefined;
-    if (!check) return;
-    if (entry.val === undefined || entry.val === null) entry.val = '';
-    if (typeof entry.val !== 'string') {
-      messages[index] = `${nameText(entry.name)} has an answer that is not text.`;
+    const kind = kindOf(entry);
+    if (!isTextKind(kind)) return;
+    const field = entry as FieldEntry;
+    let text: string;
+    try {
+      text = textAnswer(field);
+    } catch {
+      messages[index] = `${labelText(field.name)} has an answer that is not text.`;
       return;
     }
-    messages[index] = check(entry.constraints, entry.val, entry.name);
+    messages[index] = TEXT_CHECKS[kind](field.constraints, text, field.name);
   });
   return messages;
 }

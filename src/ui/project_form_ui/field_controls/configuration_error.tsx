@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { labelText } from '@/data_model/field_entry';
 import { AppText } from '@/ui/theme';
 
 /** Where the failure happened: the first frame of its stack, when the platform reports one. */
@@ -12,7 +13,7 @@ function traceOf(error: unknown): string {
 
 /** "{trace} Configuration Error for{name} ; {error}", with no blank after "for", as the surveyor reports it. */
 export function configurationErrorText(error: unknown, name: unknown): string {
-  return `${traceOf(error)} Configuration Error for${String(name)} ; ${String(error)}`;
+  return `${traceOf(error)} Configuration Error for${labelText(name)} ; ${String(error)}`;
 }
 
 export function ConfigurationError({ error, name }: { error: unknown; name: unknown }): React.ReactElement {

@@ -1,12 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, type KeyboardTypeOptions } from 'react-native';
 
+import { DECIMAL, INTEGER, TEXT, type TextKind } from '@/data_model/field_entry';
 import { filterDecimal } from '@/ui/project_form_ui/decimal_filter';
 import { AppTextInput, grey } from '@/ui/theme';
 
 import { FieldFrame, FieldMessage } from './field_frame';
-
-export type TextKind = 'Text' | 'Integer' | 'Decimal';
 
 // Android's "numeric" is the only number keyboard with a sign key (it has a point key too);
 // iOS offers the sign only on "numbers-and-punctuation".
@@ -16,9 +15,9 @@ const SIGNED_DECIMAL: KeyboardTypeOptions =
   Platform.select<KeyboardTypeOptions>({ android: 'numeric', ios: 'numbers-and-punctuation' }) ?? 'decimal-pad';
 
 const KEYBOARDS: Record<TextKind, KeyboardTypeOptions> = {
-  Text: 'default',
-  Integer: SIGNED_NUMBER,
-  Decimal: SIGNED_DECIMAL,
+  [TEXT]: 'default',
+  [INTEGER]: SIGNED_NUMBER,
+  [DECIMAL]: SIGNED_DECIMAL,
 };
 
 type Props = {
@@ -57,7 +56,7 @@ export function TextFieldControl({ initial: given, onAnswer, label, kind, patter
         accessibilityLabel={label}
         style={styles.input}
         keyboardType={KEYBOARDS[kind]}
-        autoCorrect={kind === 'Text'}
+        autoCorrect={kind === TEXT}
         {...(pattern ? { value: shown } : { defaultValue: initial })}
         onChangeText={onChangeText}
       />

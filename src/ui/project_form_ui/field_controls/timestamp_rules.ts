@@ -1,10 +1,9 @@
 import { format, isValid, parseISO } from 'date-fns';
 
-import { isJsonInteger, jsonNumberValue, type JsonObject } from '@/data_model/json_text';
+import { optionalFlag, optionalText, optionalWholeNumber } from '@/data_model/field_entry';
+import type { JsonObject } from '@/data_model/json_text';
 import { clampToBounds } from '@/platform/date_time_input';
 import type { DateTimeRequest } from '@/platform/date_time_picker_types';
-
-import { optionalFlag, optionalText, optionalWholeNumber } from './entry_reading';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,10 +61,8 @@ export function timestampRequest(constraints: JsonObject, now: Date, log?: (line
   return { ...bounds, initial: initial && clampToBounds(initial, bounds) };
 }
 
-/** The answer as shown under the calendar button: "" without one; throws for a "val" that is not whole milliseconds. */
-export function timestampText(val: unknown, withTime: boolean): string {
-  if (val === undefined || val === null) return '';
-  const ms = jsonNumberValue(val);
-  if (!isJsonInteger(val) || ms === undefined) throw new TypeError('"val" is not a whole number of milliseconds');
+/** The answer as shown under the calendar button: "" without one. */
+export function timestampText(ms: number | undefined, withTime: boolean): string {
+  if (ms === undefined) return '';
   return format(new Date(ms), withTime ? 'yyyy-MM-dd HH:mm:ss' : 'yyyy-MM-dd');
 }
