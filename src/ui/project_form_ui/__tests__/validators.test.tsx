@@ -187,6 +187,13 @@ describe('record-wide checks', () => {
       status: false,
       msg: 'Soil has an invalid "isRequired" setting.',
     });
+    // An answer or default the control could not build from fails as the control does.
+    expect(formOptionsValidator({ record: [options('Soil', { isRequired: true }, null)] })).toEqual({
+      status: false,
+      msg: 'Soil has an answer that cannot be read.',
+    });
+    expect(formOptionsValidator({ record: [options('Soil', { isRequired: true, isMultiSelectAllowed: true, default: 5 })] }))
+      .toEqual({ status: false, msg: 'Soil has an invalid "default" setting.' });
   });
 
   it('counts photos: none without slots, only non-empty slots otherwise', () => {
