@@ -17,7 +17,7 @@ module.exports = defineConfig([
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['@/services/*', '!@/services/login', '!@/services/camera_preview'], message: 'Screens reach services through AppInterface.' },
+        { group: ['@/services/*', '!@/services/login', '!@/services/camera_preview', '!@/services/camera_preview_types'], message: 'Screens reach services through AppInterface.' },
       ] }],
     },
   },

@@ -12,7 +12,7 @@ import { installPorts } from '@/platform/ports';
 import { holdAppTabLock } from '@/platform/tab_lock';
 import { debugLog } from '@/services/debug_log';
 import { ErrorView } from '@/ui/error_page';
-import { AppNavigator, type InitialRoute } from '@/ui/navigation';
+import { AppNavigator, type InitialRoute } from '@/ui/navigation/app_navigator';
 import { NoticeHost } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 

@@ -6,7 +6,7 @@ import type { CameraInfo } from '@/platform/camera_access_types';
 import type { Position } from '@/platform/location_types';
 import { displayUri } from '@/platform/display_uri';
 import { photoDevices } from '@/services/camera_capture';
-import type { CameraPreviewParams } from '@/services/camera_preview';
+import type { CameraPreviewParams } from '@/services/camera_preview_types';
 import { debugLog } from '@/services/debug_log';
 import { determinePosition, type PositionResult } from '@/services/location';
 import { resolvePhotoPath } from '@/services/photo_paths';
@@ -27,7 +27,7 @@ const SCHEMA_UPDATE_PAUSE_MS = 2000;
 /** The screen that opens the camera page: it must still be shown when the position arrives. */
 export interface PhotoCaptureContext {
   isMounted(): boolean;
-  push<R>(name: 'CameraPreviewPage', params: CameraPreviewParams): Promise<R | undefined>;
+  push(name: 'CameraPreviewPage', params: CameraPreviewParams): Promise<string | undefined>;
 }
 
 /** The capture's answer on a device that has no camera at all. */
@@ -130,7 +130,7 @@ export class AppInterface {
     }
     if (!context.isMounted()) return null;
     const params: CameraPreviewParams = { camera: first, fix, fixReadAt: Date.now(), previousPath };
-    const path = await context.push<string>('CameraPreviewPage', params);
+    const path = await context.push('CameraPreviewPage', params);
     return typeof path === 'string' ? path : null;
   }
 

@@ -3,21 +3,11 @@ import { CameraView } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { CameraInfo } from '@/platform/camera_access_types';
-import type { Position } from '@/platform/location_types';
 import { CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
 import { showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
-
-export type CameraPreviewParams = {
-  camera: CameraInfo;
-  fix: Position;
-  /** Milliseconds since 1970 when the fix was read, for a fix without a time of its own. */
-  fixReadAt: number;
-  previousPath: string | null;
-};
 
 export const CAMERA_HINT = 'Click at "camera icon" to capture.';
 export const CAMERA_TITLE = 'Tolvaren Camera';
@@ -40,8 +30,8 @@ type Phase = 'starting' | 'live' | 'failed';
 
 /** The camera's live picture and one capture button; pops with the new photo's path. */
 export function CameraPreviewPage(): React.ReactElement {
-  const params = useScreenParams<CameraPreviewParams>();
-  const nav = useNavigator();
+  const params = useScreenParams<'CameraPreviewPage'>();
+  const nav = useNavigator<'CameraPreviewPage'>();
   const cameraRef = useRef<CameraView>(null);
   const [startup] = useState(startUp);
   const [phase, setPhase] = useState<Phase>('starting');

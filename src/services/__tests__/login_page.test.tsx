@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
-import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
+import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 
 import { navigate, shownWebViews, type ShownWebView } from './fake_web_view';
 

@@ -1,7 +1,7 @@
 import { AppInterface } from '@/interfaces/app_interface';
-import type { Navigator } from '@/ui/navigation';
+import type { Navigator, ParamsOf } from '@/ui/navigation';
 
-export type LogoutDialogParams = { userName: string };
+export type LogoutDialogParams = ParamsOf<'LogoutDialog'>;
 
 /** Stateless: its one operation shows the logout dialog over the caller's screen. */
 export const Logout = {
@@ -14,6 +14,6 @@ export const Logout = {
     }
     if (!nav.isMounted()) return;
     // Resolves once the dialog shows, not when it closes.
-    void nav.push('LogoutDialog', { userName } satisfies LogoutDialogParams);
+    void nav.push('LogoutDialog', { userName });
   },
 };

@@ -5,12 +5,10 @@ import { AppInterface } from '@/interfaces/app_interface';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
 import { AppText, colors } from '@/ui/theme';
 
-import type { LogoutDialogParams } from './logout';
-
 /** A transparent page on the stack, so that signing out can replace it with the login page. */
 export function LogoutDialog(): React.ReactElement {
   const nav = useNavigator();
-  const { userName } = useScreenParams<LogoutDialogParams>();
+  const { userName } = useScreenParams<'LogoutDialog'>();
   const busy = useRef(false);
 
   const onLogout = async () => {

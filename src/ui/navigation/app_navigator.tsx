@@ -5,12 +5,12 @@ import React, { useEffect } from 'react';
 import { ErrorView } from '@/ui/error_page/error_view';
 
 import { routeGone, routeMounted, stashParams } from './params_registry';
-import { SCREEN_NAMES, type RouterParamList, type ScreenName } from './screen_names';
-import { screenComponent } from './screens';
+import type { InitialRoute, RouterParamList, ScreenName } from './screen_types';
+import { SCREEN_COMPONENTS } from './screens';
+
+export type { InitialRoute } from './screen_types';
 
 const Stack = createNativeStackNavigator<RouterParamList>();
-
-export type InitialRoute = { name: ScreenName; params?: unknown };
 
 // Native-stack takes one duration for a fade (and only some platforms honour it); 350 ms is the way forward.
 export const FADE_FORWARD_MS = 350;
@@ -29,7 +29,7 @@ function screenOptions({ route }: { route: RouteProp<RouterParamList> }): Native
 }
 
 /** Keeps the liveness of a route and settles its pusher's promise when it leaves by any road. */
-function ScreenHost({ name }: { name: ScreenName }): React.ReactElement {
+function ScreenHost({ screen: Screen }: { screen: React.ComponentType }): React.ReactElement {
   const route = useRoute<RouteProp<RouterParamList>>();
   const navigation = useNavigation();
   const { key } = route;
@@ -42,12 +42,15 @@ function ScreenHost({ name }: { name: ScreenName }): React.ReactElement {
       routeGone(key, pid);
     };
   }, [navigation, key, pid]);
-  // Looked up at render time: screen modules import the navigation, so a lookup at load time could see a half-loaded one.
-  return <ErrorView>{React.createElement(screenComponent(name))}</ErrorView>;
+  return (
+    <ErrorView>
+      <Screen />
+    </ErrorView>
+  );
 }
 
 const hosts = Object.fromEntries(
-  SCREEN_NAMES.map((name) => [name, () => <ScreenHost name={name} />]),
+  (Object.keys(SCREEN_COMPONENTS) as ScreenName[]).map((name) => [name, () => <ScreenHost screen={SCREEN_COMPONENTS[name]} />]),
 ) as Record<ScreenName, () => React.ReactElement>;
 
 /** The one stack of full-screen pages. */

@@ -1,3 +1,3 @@
-export { AppNavigator, FADE_BACK_MS, FADE_FORWARD_MS, type InitialRoute } from './app_navigator';
-export { SCREEN_NAMES, type ScreenName } from './screen_names';
-export { useNavigator, useScreenParams, type Navigator } from './use_navigator';
+// Hooks and types only: the screens import this, so it must never lead back to them.
+export { useNavigator, useScreenParams, type Navigator, type PushOptions } from './use_navigator';
+export type { InitialRoute, ParamsOf, ResultOf, ScreenName, Screens } from './screen_types';

@@ -1,17 +1,24 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 
 import { awaitResult, isRouteLive, paramsOf, settleResult, stashParams } from './params_registry';
-import type { RouterParamList, ScreenName } from './screen_names';
+import type { ParamsArgs, ParamsOf, ResultOf, RouterParamList, ScreenName } from './screen_types';
 
-export interface Navigator {
+export type PushOptions = { fade?: boolean };
+
+type PushArgs<S extends ScreenName> = ParamsOf<S> extends undefined
+  ? [params?: undefined, opts?: PushOptions]
+  : [params: ParamsOf<S>, opts?: PushOptions];
+
+/** The stack as seen from one page; `Here` is that page, whose result pop hands back. */
+export interface Navigator<Here extends ScreenName = ScreenName> {
   /** Resolves with the pushed page's result when it pops, or undefined when it leaves any other way. */
-  push<R = unknown>(name: ScreenName, params?: unknown, opts?: { fade?: boolean }): Promise<R | undefined>;
-  replace(name: ScreenName, params?: unknown): void;
+  push<S extends ScreenName>(name: S, ...args: PushArgs<S>): Promise<ResultOf<S> | undefined>;
+  replace<S extends ScreenName>(name: S, ...args: ParamsArgs<S>): void;
   /** Puts a new page alone on the stack: every page now on it, this one included, is unmounted. */
-  resetTo(name: ScreenName, params?: unknown): void;
-  pop(result?: unknown): void;
+  resetTo<S extends ScreenName>(name: S, ...args: ParamsArgs<S>): void;
+  pop(result?: ResultOf<Here>): void;
   /** Whether a page lies beneath this one, for pop to return to. */
   canPop(): boolean;
   /** Whether this screen is still on the stack. */
@@ -20,27 +27,27 @@ export interface Navigator {
 
 type StackNav = NativeStackNavigationProp<RouterParamList>;
 
-export function useNavigator(): Navigator {
+export function useNavigator<Here extends ScreenName = ScreenName>(): Navigator<Here> {
   const navigation = useNavigation<StackNav>();
   const route = useRoute<RouteProp<RouterParamList>>();
   const pid = route.params?.pid;
   const key = route.key;
-  return useMemo<Navigator>(
+  return useMemo<Navigator<Here>>(
     () => ({
-      push<R>(name: ScreenName, params?: unknown, opts?: { fade?: boolean }) {
+      push<S extends ScreenName>(name: S, ...[params, opts]: PushArgs<S>) {
         const child = stashParams(params);
-        return new Promise<R | undefined>((resolve) => {
-          awaitResult(child, (r) => resolve(r as R | undefined));
-          navigation.push(name, { pid: child, fade: opts?.fade === true });
+        return new Promise<ResultOf<S> | undefined>((resolve) => {
+          awaitResult(child, (r) => resolve(r as ResultOf<S> | undefined));
+          navigation.dispatch(StackActions.push(name, { pid: child, fade: opts?.fade === true }));
         });
       },
-      replace(name: ScreenName, params?: unknown) {
-        navigation.replace(name, { pid: stashParams(params) });
+      replace<S extends ScreenName>(name: S, ...[params]: ParamsArgs<S>) {
+        navigation.dispatch(StackActions.replace(name, { pid: stashParams(params) }));
       },
-      resetTo(name: ScreenName, params?: unknown) {
+      resetTo<S extends ScreenName>(name: S, ...[params]: ParamsArgs<S>) {
         navigation.reset({ index: 0, routes: [{ name, params: { pid: stashParams(params) } }] });
       },
-      pop(result?: unknown) {
+      pop(result?: ResultOf<Here>) {
         if (!isRouteLive(key) || !navigation.canGoBack()) return;
         settleResult(pid, result);
         navigation.goBack();
@@ -52,8 +59,13 @@ export function useNavigator(): Navigator {
   );
 }
 
-/** The params a screen was pushed with, objects kept by reference. */
-export function useScreenParams<T>(): T {
+/**
+ * The params the screen `S` was opened with, objects kept by reference. Read once: the registry drops
+ * them as the page leaves, while it may still draw on its way out.
+ */
+export function useScreenParams<S extends ScreenName>(): ParamsOf<S> {
   const route = useRoute<RouteProp<RouterParamList>>();
-  return paramsOf(route.params?.pid) as T;
+  const pid = route.params?.pid;
+  const [held] = useState(() => paramsOf(pid));
+  return held as ParamsOf<S>;
 }

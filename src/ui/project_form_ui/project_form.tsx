@@ -97,7 +97,7 @@ function useFormExtensions(): FormExtensions {
   };
 }
 
-function useFormState(values: FormValues, nav: Navigator, plugins: FormPlugins): _ProjectFormUIState {
+function useFormState(values: FormValues, nav: Navigator<'ProjectForm'>, plugins: FormPlugins): _ProjectFormUIState {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
@@ -197,8 +197,8 @@ export function ProjectFormUI({
 
 /** The form screen's frame: the logo bar with back and account icons, the form, the footer. */
 export function ProjectForm(): React.ReactElement {
-  const values = useScreenParams<FormValues>();
-  const nav = useNavigator();
+  const values = useScreenParams<'ProjectForm'>();
+  const nav = useNavigator<'ProjectForm'>();
   const extensions = useFormExtensions();
   const state = useFormState(values, nav, extensions.plugins);
   const account = async () => {

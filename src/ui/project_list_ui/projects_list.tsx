@@ -6,7 +6,7 @@ import { jsonArrayToObject, type ProjectSchema } from '@/data_model/project_mode
 import { AppInterface } from '@/interfaces/app_interface';
 import { ErrorView } from '@/ui/error_page';
 import { Footer } from '@/ui/footer_ui';
-import { useNavigator, useScreenParams } from '@/ui/navigation';
+import { useNavigator, useScreenParams, type ParamsOf } from '@/ui/navigation';
 import { showNotice } from '@/ui/notices';
 import { LogoTitleBar } from '@/ui/title_bar';
 import { AppText, AppTextInput, colors } from '@/ui/theme';
@@ -16,7 +16,7 @@ import { ProjectCard } from './project_card';
 
 const loadingGif = require('../../../assets/images/loading.gif');
 
-export type ProjectsListParams = { fetchOnline: boolean };
+export type ProjectsListParams = ParamsOf<'ProjectsList'>;
 
 type LoadState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'done' };
 
@@ -34,8 +34,7 @@ function describeFailure(error: unknown): string {
 }
 
 export function ProjectsList(): React.ReactElement {
-  const params = useScreenParams<ProjectsListParams | undefined>();
-  const fetchOnline = params?.fetchOnline === true;
+  const { fetchOnline } = useScreenParams<'ProjectsList'>();
   const nav = useNavigator();
   const actions = useAppActions(nav);
   const [load, setLoad] = useState<LoadState>({ kind: 'loading' });
@@ -89,7 +88,7 @@ export function ProjectsList(): React.ReactElement {
   };
 
   const openProject = async (project: ProjectSchema) => {
-    const result = await nav.push<string>('Project', { project }, { fade: true });
+    const result = await nav.push('Project', { project }, { fade: true });
     if (result === 'projectList') {
       await AppInterface.updateProjectSchema();
       await reload(false);

@@ -1,21 +1,20 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ProjectSchema } from '@/data_model/project_model';
 import { ErrorView } from '@/ui/error_page';
 import { Footer } from '@/ui/footer_ui';
-import { useNavigator, useScreenParams } from '@/ui/navigation';
+import { useNavigator, useScreenParams, type ParamsOf } from '@/ui/navigation';
 import { ProjectAction } from '@/ui/project_action_ui/project_action';
 import { useAppActions } from '@/ui/project_list_ui/app_actions';
 import { LogoTitleBar } from '@/ui/title_bar';
 import { colors } from '@/ui/theme';
 
-export type ProjectParams = { project: ProjectSchema };
+export type ProjectParams = ParamsOf<'Project'>;
 
 /** The frame around one project's records: title bar actions, the records screen, the footer. */
 export function Project(): React.ReactElement {
-  const { project } = useScreenParams<ProjectParams>();
-  const nav = useNavigator();
+  const { project } = useScreenParams<'Project'>();
+  const nav = useNavigator<'Project'>();
   const actions = useAppActions(nav);
   return (
     <View style={styles.screen}>

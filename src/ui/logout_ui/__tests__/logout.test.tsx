@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the login page's web view, faked as its own tests fake it
 import { navigate, shownWebViews } from '@/services/__tests__/fake_web_view';
 import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
-import { renderWithNavigator, stackForTesting } from '@/ui/navigation/testing';
+import { renderWithNavigator, stackForTesting } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 
 jest.mock('@/platform/web_view', () => ({

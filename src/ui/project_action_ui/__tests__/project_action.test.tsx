@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
+import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { RecordTile } from '@/ui/project_action_ui/record_tile';
 import { makeJpeg } from '@test/node_image';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithNavigator } from '@/ui/navigation/testing';
+import { renderWithNavigator } from '@test/navigation_testing';
 
 import { openSession, storeRecord, testProject, type Session } from '../../project_action_ui/__tests__/records_fixture';
 import { _ProjectFormUIState } from '../project_form_state';

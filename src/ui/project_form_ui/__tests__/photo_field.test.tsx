@@ -6,10 +6,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useReducer } from 'react';
 import { View } from 'react-native';
 
+import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { installPorts } from '@/platform/ports';
 import { useScreenParams } from '@/ui/navigation';
-import { renderWithNavigator } from '@/ui/navigation/testing';
+import { renderWithNavigator } from '@test/navigation_testing';
 import { noticeQueueForTesting, resetNoticesForTesting } from '@/ui/notices';
 import {
   CAPTURE_REFUSED,
@@ -48,16 +49,24 @@ jest.mock('expo-camera', () => {
 // The form stands in as the smallest host of photo fields: the record's Photo entries, rebuilt on ask.
 jest.mock('@/ui/navigation/screens', () => {
   const { CameraPreviewPage } = jest.requireActual('@/services/camera_preview');
+  const none = () => null;
   return {
-    screenComponent: (name: string) =>
-      name === 'ProjectForm' ? MockFormHost : name === 'CameraPreviewPage' ? CameraPreviewPage : () => null,
+    SCREEN_COMPONENTS: {
+      LoginPage: none,
+      ErrorPage: none,
+      ProjectsList: none,
+      Project: none,
+      ProjectForm: MockFormHost,
+      CameraPreviewPage,
+      LogoutDialog: none,
+    },
   };
 });
 
-type HostParams = { record: ProjectRecord; isNewRecord: boolean };
-
 function MockFormHost(): React.ReactElement {
-  const { record, isNewRecord } = useScreenParams<HostParams>();
+  const { formType, projectRecord } = useScreenParams<'ProjectForm'>();
+  const record = projectRecord!;
+  const isNewRecord = formType !== 'Edit';
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   return (
     <View>
@@ -79,7 +88,8 @@ function recordWith(...entries: Record<string, unknown>[]): ProjectRecord {
 }
 
 async function openForm(record: ProjectRecord, isNewRecord = true) {
-  await renderWithNavigator('ProjectForm', { record, isNewRecord });
+  const project = new ProjectSchema('p1', 'Trees', 'PUBLIC', 1, [], 0, null);
+  await renderWithNavigator('ProjectForm', { formType: isNewRecord ? 'Point' : 'Edit', projectConfig: project, projectRecord: record });
 }
 
 const slotButtons = () => screen.queryAllByRole('button', { name: /^Site photos photo \d+$/ });

@@ -5,7 +5,7 @@ import type { JsonObject } from '@/data_model/json_text';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
+import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 import { makeJpeg } from '@test/node_image';

@@ -5,7 +5,7 @@ import { jsonArrayToObject } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { storeRecord } from '@/ui/project_action_ui/__tests__/records_fixture';
 import { NO_PROJECTS_TEXT, filterProjects } from '@/ui/project_list_ui';
-import { renderWithNavigator, stackForTesting, testNavigationRef } from '@/ui/navigation/testing';
+import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 
 import { openShellSession, type ShellSession } from './shell_session';

@@ -2,18 +2,18 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
+import { AppNavigator } from '@/ui/navigation/app_navigator';
+import type { InitialRoute, ParamsArgs, RouterParamList, ScreenName } from '@/ui/navigation/screen_types';
 import { NoticeHost } from '@/ui/notices';
-
-import { AppNavigator } from './app_navigator';
-import type { RouterParamList, ScreenName } from './screen_names';
 
 export const testNavigationRef = createNavigationContainerRef<RouterParamList>();
 
 /** Renders the app's stack with one screen at its bottom, and the notice host above it. */
-export async function renderWithNavigator(initialName: ScreenName, params?: unknown) {
+export async function renderWithNavigator<S extends ScreenName>(initialName: S, ...[params]: ParamsArgs<S>) {
+  const initial = { name: initialName, params } as InitialRoute;
   return render(
     <NavigationContainer ref={testNavigationRef}>
-      <AppNavigator initial={{ name: initialName, params }} />
+      <AppNavigator initial={initial} />
       <NoticeHost />
     </NavigationContainer>,
   );
