@@ -3,16 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LinkKind } from '@/platform/connectivity_types';
-import type { Ports } from '@/platform/ports';
-
-import { NodeCameraAccess } from './node_camera';
-import { createNodeImageCompressor } from './node_image';
-import { NodeLocation } from './node_location';
+import { installPorts, type Ports } from '@/platform/ports';
 
 import { createCountingImageCache, createFakeConnectivity, createMemoryLog, nodeUuid } from './node_ports/fakes';
 import { createMemoryKv } from './node_ports/memory_kv';
+import { NodeCameraAccess } from './node_ports/node_camera';
 import { createNodeFiles } from './node_ports/node_files';
 import { createNodeHttp } from './node_ports/node_http';
+import { createNodeImageCompressor } from './node_ports/node_image';
+import { NodeLocation } from './node_ports/node_location';
 import { createNodeSecureStore } from './node_ports/node_secure';
 import { createNodeSqliteWorker } from './node_ports/node_sqlite_worker';
 
@@ -83,4 +82,11 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
     compressor,
     dir,
   };
+}
+
+/** Fresh Node ports, installed as the app's. */
+export function installNodePorts(options: NodePortsOptions = {}): NodePorts {
+  const node = createNodePorts(options);
+  installPorts(node.ports);
+  return node;
 }

@@ -3,12 +3,11 @@ import { join, resolve } from 'node:path';
 
 import type { HttpClient } from '@/platform/http_types';
 import { installPorts, type Ports } from '@/platform/ports';
+import { PHOTO_UPLOAD_PATH } from '@/services/data_upload';
 import type { NodePorts } from '@test/node_ports';
 
 import type { Fault, ServiceHost } from '../../server/app.ts';
 
-export const POST_PATH = '/qel/data/';
-export const UPLOAD_PATH = '/qel/image/upload/';
 export const PROJECT = 'p-trees';
 
 /** Full-size runs are asked for explicitly; the default keeps `npm test` quick. */
@@ -64,7 +63,7 @@ export function installHttpHook(node: NodePorts, before: (call: HttpCall) => voi
 export function faultOnUpload(node: NodePorts, host: ServiceHost, k: number, fault: Fault): void {
   let uploads = 0;
   installHttpHook(node, (call) => {
-    if (call.kind === 'upload' && (uploads += 1) === k) host.injectFault(UPLOAD_PATH, fault);
+    if (call.kind === 'upload' && (uploads += 1) === k) host.injectFault(PHOTO_UPLOAD_PATH, fault);
   });
 }
 

@@ -7,9 +7,9 @@ import * as jpeg from 'jpeg-js';
 import { installPorts } from '@/platform/ports';
 import { CAPTURE_FAILURES, capturePhoto, type CaptureRequest } from '@/services/camera_capture';
 import { photoDirectory } from '@/services/photo_paths';
-import { fakeCameraShots } from '@test/node_camera';
-import { createNodeImageCompressor, makeJpeg } from '@test/node_image';
-import { fix } from '@test/node_location';
+import { fakeCameraShots } from '@test/node_ports/node_camera';
+import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
+import { fix } from '@test/node_ports/node_location';
 import { createNodePorts, type NodePorts } from '@test/node_ports';
 
 async function listing(dir: string): Promise<string[]> {

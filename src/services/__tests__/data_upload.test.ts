@@ -6,16 +6,15 @@ import { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
+import { PHOTO_UPLOAD_PATH as UPLOAD, RECORD_POST_PATH as POST } from '@/services/data_upload';
 import { DATABASE_NAME, openConnectionCount } from '@/services/db';
 import { getById } from '@/services/db_wrapper';
-import { getAccessToken } from '@/services/token';
+import { getAccessToken, REFRESH_PATH } from '@/services/token';
 import type { NodePorts } from '@test/node_ports';
+import { requestsTo, signInAs, startHost, stopHost, storeTokenExpiringIn, type ServiceHost } from '@test/session';
 
-import { requestsTo, signInAs, startHost, stopHost, storeTokenExpiringIn, type ServiceHost } from './host_fixtures';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from './store_fixtures';
 
-const POST = '/qel/data/';
-const UPLOAD = '/qel/image/upload/';
 const PROJECT = 'p-trees';
 
 let host: ServiceHost;
@@ -170,7 +169,7 @@ describe('submitting a record', () => {
     const record = await saved(newRecord(uidx, PROJECT, []));
     await storeTokenExpiringIn(host, uidx, 60);
     expect(await AppInterface.submitRecord(record, false)).toBe('Success');
-    expect(host.requests.map((r) => r.path)).toEqual(['/access/auth/refresh', POST]);
+    expect(host.requests.map((r) => r.path)).toEqual([REFRESH_PATH, POST]);
 
     host.clearRequests();
     const kept = await saved(newRecord(uidx, PROJECT, []));

@@ -1,6 +1,6 @@
 import { installPorts } from '@/platform/ports';
 import { determinePosition } from '@/services/location';
-import { fix, type NodeLocation } from '@test/node_location';
+import { fix, type NodeLocation } from '@test/node_ports/node_location';
 import { createNodePorts } from '@test/node_ports';
 
 describe('determinePosition', () => {

@@ -1,4 +1,3 @@
-import { installPorts } from '@/platform/ports';
 import {
   decideNavigation,
   drawState,
@@ -8,9 +7,9 @@ import {
   storeTokenReply,
 } from '@/services/login_callback';
 import { readPref } from '@/services/preferences';
-import { createNodePorts, type NodePorts } from '@test/node_ports';
-
-import { startHost, stopHost, type ServiceHost } from './host_fixtures';
+import { TOKEN_PATH } from '@/services/token';
+import type { NodePorts } from '@test/node_ports';
+import { installNodePorts, startHost, stopHost, type ServiceHost } from '@test/session';
 
 const HOST = 'https://sso.example.org';
 const CB = `${HOST}/qel/callback.html`;
@@ -78,8 +77,7 @@ describe('state value', () => {
 describe('storing the token reply', () => {
   let node: NodePorts;
   beforeEach(() => {
-    node = createNodePorts();
-    installPorts(node.ports);
+    node = installNodePorts();
   });
   const stored = async () => [await readPref('accessToken'), await readPref('refreshToken'), await readPref('user')];
 
@@ -110,8 +108,7 @@ describe('code exchange with the service host', () => {
   });
   afterAll(() => stopHost(host));
   beforeEach(() => {
-    node = createNodePorts({ fetch });
-    installPorts(node.ports);
+    node = installNodePorts({ fetch });
     host.clearRequests();
   });
 
@@ -138,7 +135,7 @@ describe('code exchange with the service host', () => {
 
   test('a percent escape reaches the token endpoint as its three characters', async () => {
     expect(await exchangeAccessCode('a%2Bb')).toBe('open-projects');
-    const body = host.requests.find((r) => r.path === '/access/auth/token')?.body;
+    const body = host.requests.find((r) => r.path === TOKEN_PATH)?.body;
     expect(JSON.parse(String(body))).toEqual({ accessCode: 'a%2Bb' });
     // The refusal carries no data, so nothing is stored.
     expect(await readPref('accessToken')).toBeNull();
@@ -148,7 +145,7 @@ describe('code exchange with the service host', () => {
     ['a reply that is not JSON', { kind: 'nonJson' } as const],
     ['a dropped connection', { kind: 'drop' } as const],
   ])('%s is not acted on and stores nothing', async (_name, fault) => {
-    host.injectFault('/access/auth/token', fault);
+    host.injectFault(TOKEN_PATH, fault);
     expect(await exchangeAccessCode(await signInCode())).toBe('not-acted-on');
     expect(await readPref('accessToken')).toBeNull();
     expect(await readPref('user')).toBeNull();

@@ -8,8 +8,8 @@ import * as jpeg from 'jpeg-js';
 
 import { targetSize } from '@/platform/image_size';
 import { binaryToBytes, bytesToBinary, writePhotoExif } from '@/services/photo_exif';
-import { fix } from '@test/node_location';
-import { createNodeImageCompressor, makeJpeg } from '@test/node_image';
+import { fix } from '@test/node_ports/node_location';
+import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
 
 const raw = { tiff: true, exif: true, gps: true, reviveValues: false, translateValues: false };
 

@@ -1,10 +1,11 @@
 import { AppInterface } from '@/interfaces/app_interface';
 import { openConnectionCount } from '@/services/db';
 import { PREF_SCHEMA_LIST } from '@/services/preferences';
-import { fetchSchemaList, getSchemaList } from '@/services/schema';
+import { fetchSchemaList, getSchemaList, SCHEMA_LIST_PATH } from '@/services/schema';
+import { REFRESH_PATH } from '@/services/token';
 import type { NodePorts } from '@test/node_ports';
+import { requestsTo, signInAs, startHost, stopHost, storeTokenExpiringIn, type ServiceHost, withoutQuery } from '@test/session';
 
-import { requestsTo, signInAs, startHost, stopHost, storeTokenExpiringIn, type ServiceHost } from './host_fixtures';
 import { installNodePorts, newRecord } from './store_fixtures';
 
 let host: ServiceHost;
@@ -31,7 +32,7 @@ afterEach(() => {
   expect(openConnectionCount()).toBe(0);
 });
 
-const LIST = '/qel/schema/list';
+const LIST = withoutQuery(SCHEMA_LIST_PATH);
 
 function element(id: string, lastModifiedOn: string, extra = ''): string {
   return `{"id":"${id}","name":"Project ${id}","fields":[{"name":"h","type":"Decimal","max":5.0}],"lastModifiedOn":${lastModifiedOn}${extra}}`;
@@ -54,7 +55,7 @@ describe('the project list', () => {
     expect(node.prefsRaw().get(PREF_SCHEMA_LIST)).toBe(raw);
 
     const [sent] = requestsTo(host, LIST);
-    expect(sent.path).toBe('/qel/schema/list?serviceVersions=2');
+    expect(sent.path).toBe(SCHEMA_LIST_PATH);
     expect(sent.headers).toMatchObject({
       'content-type': 'application/json',
       accept: 'application/json',
@@ -100,7 +101,7 @@ describe('the project list', () => {
   it('a token due for renewal is renewed first; a refused renewal sends no list request', async () => {
     await storeTokenExpiringIn(host, uidx, 30);
     expect((await fetchSchemaList()).length).toBeGreaterThan(0);
-    expect(host.requests.map((r) => r.path.split('?')[0])).toEqual(['/access/auth/refresh', LIST]);
+    expect(host.requests.map((r) => r.path.split('?')[0])).toEqual([REFRESH_PATH, LIST]);
 
     host.clearRequests();
     await storeTokenExpiringIn(host, uidx, 30);

@@ -1,17 +1,12 @@
 import { DataRecord } from '@/data_model/data_record';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
-import { installPorts } from '@/platform/ports';
 import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite_types';
 import { ensurePhotoDirectory } from '@/services/photo_paths';
 import { storeUserText } from '@/services/token';
-import { createNodePorts, type NodePorts } from '@test/node_ports';
+import type { NodePorts } from '@test/node_ports';
 
-export function installNodePorts(): NodePorts {
-  const node = createNodePorts();
-  installPorts(node.ports);
-  return node;
-}
+export { installNodePorts } from '@test/node_ports';
 
 export async function storeUser(uidx: string): Promise<void> {
   await storeUserText(JSON.stringify({ uidx, name: `User ${uidx}`, email: `${uidx}@example.org` }));

@@ -1,5 +1,4 @@
 import { AppInterface } from '@/interfaces/app_interface';
-import { installPorts } from '@/platform/ports';
 import { debugLog } from '@/services/debug_log';
 import { readPref, writePref } from '@/services/preferences';
 import {
@@ -7,15 +6,17 @@ import {
   getAccessToken,
   getRefreshToken,
   logout,
+  REFRESH_PATH,
   refreshAccessToken,
   shouldFetchAccessToken,
+  SIGN_OUT_PATH,
   storeAccessToken,
+  TOKEN_PATH,
   tokenExpirySeconds,
   withAccessToken,
 } from '@/services/token';
-import { createNodePorts, type NodePorts } from '@test/node_ports';
-
-import { requestsTo, signInAs, startHost, stopHost, type ServiceHost } from './host_fixtures';
+import type { NodePorts } from '@test/node_ports';
+import { installNodePorts, requestsTo, signInAs, startHost, stopHost, type ServiceHost } from '@test/session';
 
 const b64url = (text: string) => Buffer.from(text, 'latin1').toString('base64url');
 const tokenWithPayload = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${payload}.c2ln`;
@@ -29,8 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopHost(host));
 beforeEach(() => {
-  node = createNodePorts();
-  installPorts(node.ports);
+  node = installNodePorts();
   host.clearRequests();
   host.clearFaults();
 });
@@ -104,7 +104,7 @@ describe('refresh', () => {
     const issued = await signIn();
     await storeAccessToken(tokenExpiring(1));
     await expect(refreshAccessToken()).resolves.toBe(true);
-    const [sent] = requestsTo(host, '/access/auth/refresh');
+    const [sent] = requestsTo(host, REFRESH_PATH);
     expect(sent.headers.authorization).toBe(issued.refreshToken);
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
@@ -129,7 +129,7 @@ describe('refresh', () => {
     ['not JSON', 'oops'],
   ])('200 with %s fails and keeps both', async (_name, body) => {
     const issued = await signIn();
-    host.injectFault('/access/auth/refresh', { kind: 'status', status: 200, body });
+    host.injectFault(REFRESH_PATH, { kind: 'status', status: 200, body });
     await expect(refreshAccessToken()).rejects.toThrow();
     await expect(getAccessToken()).resolves.toBe(issued.token);
     await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
@@ -140,7 +140,7 @@ describe('refresh', () => {
     const due = await host.signToken({ sub: issued.uidx }, 60);
     await storeAccessToken(due);
     const seen = await withAccessToken(async (token) => token);
-    expect(requestsTo(host, '/access/auth/refresh')).toHaveLength(1);
+    expect(requestsTo(host, REFRESH_PATH)).toHaveLength(1);
     expect(seen).toBe(await getAccessToken());
     expect(seen).not.toBe(due);
   });
@@ -158,7 +158,7 @@ describe('refresh', () => {
 describe('code exchange and sign-out', () => {
   test('fetchToken without a code posts {"accessCode": null} and hands back the reply whatever its status', async () => {
     const reply = await fetchToken(null);
-    const [sent] = requestsTo(host, '/access/auth/token');
+    const [sent] = requestsTo(host, TOKEN_PATH);
     expect(sent.body).toBe('{"accessCode":null}');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(reply).toEqual(expect.any(Object));
@@ -173,7 +173,7 @@ describe('code exchange and sign-out', () => {
     [500, false],
   ])('logout answers status %i with %s', async (status, over) => {
     await signIn();
-    host.injectFault('/access/auth/signOut', { kind: 'status', status, body: '{}' });
+    host.injectFault(SIGN_OUT_PATH, { kind: 'status', status, body: '{}' });
     await expect(logout()).resolves.toBe(over);
   });
 
@@ -181,15 +181,15 @@ describe('code exchange and sign-out', () => {
     await signIn();
     host.revokeRefreshTokens();
     await expect(logout()).resolves.toBe(true);
-    expect(requestsTo(host, '/access/auth/signOut').map((r) => r.status)).toEqual([401]);
+    expect(requestsTo(host, SIGN_OUT_PATH).map((r) => r.status)).toEqual([401]);
   });
 
   test('logout changes nothing in the store, whatever the answer', async () => {
     const issued = await signIn();
-    host.injectFault('/access/auth/signOut', { kind: 'status', status: 500, body: '{}' });
+    host.injectFault(SIGN_OUT_PATH, { kind: 'status', status: 500, body: '{}' });
     await expect(logout()).resolves.toBe(false);
     await expect(logout()).resolves.toBe(true);
-    expect(requestsTo(host, '/access/auth/signOut').map((r) => r.headers.authorization)).toEqual([
+    expect(requestsTo(host, SIGN_OUT_PATH).map((r) => r.headers.authorization)).toEqual([
       issued.refreshToken,
       issued.refreshToken,
     ]);

@@ -2,15 +2,16 @@ import { join } from 'node:path';
 
 import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
+import { RECORD_POST_PATH } from '@/services/data_upload';
 import { getById } from '@/services/db_wrapper';
 import { exchangeAccessCode, storeTokenReply } from '@/services/login_callback';
 import { photoDirectory } from '@/services/photo_paths';
-import { storeAccessToken, storeRefreshToken, tokenExpirySeconds } from '@/services/token';
-import { signInAs, startHost, stopHost, type ServiceHost } from '@/services/__tests__/host_fixtures';
+import { storeAccessToken, storeRefreshToken, TOKEN_PATH, tokenExpirySeconds } from '@/services/token';
+import { signInAs, startHost, stopHost, type ServiceHost } from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import type { NodePorts } from '@test/node_ports';
 
-import { FULL, photoBytes, POST_PATH, PROJECT, writeFigures } from '../support';
+import { FULL, photoBytes, PROJECT, writeFigures } from '../support';
 
 const tally: Record<string, number> = {};
 const count = (table: string, n = 1) => void (tally[table] = (tally[table] ?? 0) + n);
@@ -233,7 +234,7 @@ describe('crafted records: submission and deletion never read or delete a file o
         expect(await node.ports.files.exists(good)).toBe(false);
       }
     } else {
-      expect(host.requests.filter((r) => r.path === POST_PATH)).toHaveLength(1);
+      expect(host.requests.filter((r) => r.path === RECORD_POST_PATH)).toHaveLength(1);
       expect(await node.ports.files.exists(good)).toBe(false);
     }
     await expectCanariesIntact(places);
@@ -280,7 +281,7 @@ describe('token replies and access token payloads', () => {
   ] as const)('a code exchange answered with %s stores nothing', async (_, fault, outcome) => {
     await storeAccessToken(OLD.access);
     await storeRefreshToken(OLD.refresh);
-    if (fault) host.injectFault('/access/auth/token', fault);
+    if (fault) host.injectFault(TOKEN_PATH, fault);
     expect(await exchangeAccessCode('no-such-code')).toBe(outcome);
     const secure = node.ports.secure;
     expect([await secure.getItem('accessToken'), await secure.getItem('refreshToken')]).toEqual([OLD.access, OLD.refresh]);

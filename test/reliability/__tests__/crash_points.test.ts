@@ -8,14 +8,14 @@ import { parseSlot } from '@/data_model/photo_slot';
 import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
-import { recordPhotoPaths } from '@/services/data_upload';
+import { recordPhotoPaths, RECORD_POST_PATH } from '@/services/data_upload';
 import { DATABASE_NAME, openConnectionCount } from '@/services/db';
 import { photoDirectory } from '@/services/photo_paths';
-import { signInAs, startHost, type ServiceHost } from '@/services/__tests__/host_fixtures';
+import { signInAs, startHost, type ServiceHost } from '@test/session';
 import { newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import { createNodePorts, type NodePorts } from '@test/node_ports';
 
-import { photoBytes, POST_PATH, PROJECT, writeFigures } from '../support';
+import { photoBytes, PROJECT, writeFigures } from '../support';
 
 const ROOT = resolve(__dirname, '../../..');
 const CHILD = join(ROOT, 'test/reliability/crash/crash_child.ts');
@@ -104,7 +104,7 @@ async function prepare(point: Point): Promise<Prepared> {
   for (let i = 1; i <= PHOTOS; i += 1) paths.push(await writePhoto(node, `c${i}.jpg`, photoBytes(i)));
   const record = newRecord(uidx, PROJECT, [photoField('pics', paths.map(slot)), { name: 'note', type: 'Text', val: 'crash' }]);
   expect(await AppInterface.saveRecord(record)).toHaveLength(36);
-  if (point.name === 'post-sent') host.injectFault(POST_PATH, { kind: 'delay', ms: POST_HOLD_MS });
+  if (point.name === 'post-sent') host.injectFault(RECORD_POST_PATH, { kind: 'delay', ms: POST_HOLD_MS });
   return { point, host, node, uidx };
 }
 
@@ -167,7 +167,7 @@ describe.each(POINTS.map((p, i) => [`${p.name}, then ${p.then}`, i] as const))('
     const check = integrity(node.dir);
     const afterCrash = rows(node.dir);
     const hostRecordsAtCrash = host.records().length;
-    const postsAtCrash = host.requests.filter((r) => r.path === POST_PATH).length;
+    const postsAtCrash = host.requests.filter((r) => r.path === RECORD_POST_PATH).length;
     // Each point is past the post or before it, never both.
     expect(postsAtCrash).toBe(point.idsAfterCrash === PHOTOS && !point.name.startsWith('after-id-write') ? 1 : 0);
     expect(check).toBe('ok');

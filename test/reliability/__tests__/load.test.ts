@@ -4,7 +4,7 @@ import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
 import { openConnectionCount } from '@/services/db';
 import { photoDirectory } from '@/services/photo_paths';
-import { signInAs, startHost, stopHost, type ServiceHost } from '@/services/__tests__/host_fixtures';
+import { signInAs, startHost, stopHost, type ServiceHost } from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import type { NodePorts } from '@test/node_ports';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { AppInterface } from '@/interfaces/app_interface';
 import { decideNavigation, exchangeAccessCode } from '@/services/login_callback';
 import { getAccessToken, getRefreshToken, refreshAccessToken } from '@/services/token';
-import { startHost, stopHost, type ServiceHost } from '@/services/__tests__/host_fixtures';
+import { startHost, stopHost, type ServiceHost } from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import type { NodePorts } from '@test/node_ports';
 

@@ -1,16 +1,17 @@
 import { parseSlot } from '@/data_model/photo_slot';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
+import { PHOTO_UPLOAD_PATH, RECORD_POST_PATH } from '@/services/data_upload';
 import { openConnectionCount } from '@/services/db';
 import { getById } from '@/services/db_wrapper';
 import { photoDirectory } from '@/services/photo_paths';
 import { installPorts } from '@/platform/ports';
-import { requestsTo, signInAs, startHost, stopHost, type ServiceHost } from '@/services/__tests__/host_fixtures';
+import { requestsTo, signInAs, startHost, stopHost, type ServiceHost } from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import type { NodePorts } from '@test/node_ports';
 
 import type { Fault } from '../../../server/app.ts';
-import { faultOnUpload, photoBytes, POST_PATH, PROJECT, UPLOAD_PATH, writeFigures } from '../support';
+import { faultOnUpload, photoBytes, PROJECT, writeFigures } from '../support';
 
 const PHOTOS = 3;
 const PHOTO_SIZE = 8192;
@@ -123,7 +124,7 @@ async function run(faultName: string, step: string, arm: () => void): Promise<Ou
   let resubmitUploads = 0;
   if (rowKept) {
     resubmitResult = await AppInterface.submitRecord(record, false);
-    const sent = requestsTo(host, UPLOAD_PATH).map((r) => r.parts?.[0]?.fileName);
+    const sent = requestsTo(host, PHOTO_UPLOAD_PATH).map((r) => r.parts?.[0]?.fileName);
     resubmitUploads = sent.length;
     expect({ step: `${faultName} at ${step}`, sent }).toEqual({ step: `${faultName} at ${step}`, sent: withoutId });
   }
@@ -152,7 +153,7 @@ describe.each(FAULTS)('%s', (faultName, fault) => {
   it.each(STEPS)('at %s: no record lost, no false "Success", the resubmission sends only photos without an id', async (step) => {
     const k = STEPS.indexOf(step) + 1;
     const o = await run(faultName, step, () =>
-      k <= PHOTOS ? faultOnUpload(node, host, k, fault) : host.injectFault(POST_PATH, fault),
+      k <= PHOTOS ? faultOnUpload(node, host, k, fault) : host.injectFault(RECORD_POST_PATH, fault),
     );
     expect([o.faultSeen, o.lost, o.falseSuccess]).toEqual([true, false, false]);
     if (fault.kind === 'delay') {
@@ -172,11 +173,11 @@ describe.each(FAULTS)('%s', (faultName, fault) => {
 
 describe('the service took the record but its answer was lost', () => {
   it.each(AFTER_HANDLING)('%s: "Failed", the row stays, and a resubmission posts the record a second time', async (faultName, fault) => {
-    const o = await run(faultName, 'record post', () => host.injectFault(POST_PATH, fault));
+    const o = await run(faultName, 'record post', () => host.injectFault(RECORD_POST_PATH, fault));
     expect(o).toMatchObject({ result: 'Failed', rowKept: true, filesKept: PHOTOS, idsInRow: PHOTOS, hostRecords: 1 });
     expect([o.faultSeen, o.falseSuccess]).toEqual([true, false]);
     // Known design limit: without an idempotency key the service receives the record twice.
     expect([o.resubmitResult, o.resubmitUploads, o.hostRecordsAfter]).toEqual(['Success', 0, 2]);
-    expect(requestsTo(host, POST_PATH)).toHaveLength(1);
+    expect(requestsTo(host, RECORD_POST_PATH)).toHaveLength(1);
   });
 });

@@ -2,10 +2,12 @@ import { parseSlot } from '@/data_model/photo_slot';
 import { AppInterface } from '@/interfaces/app_interface';
 import type { HttpLimits } from '@/platform/http_types';
 import { installPorts } from '@/platform/ports';
+import { PHOTO_UPLOAD_PATH, RECORD_POST_PATH } from '@/services/data_upload';
 import { openConnectionCount } from '@/services/db';
 import { getById } from '@/services/db_wrapper';
 import { photoDirectory } from '@/services/photo_paths';
 import { PREF_SCHEMA_LIST, readPref } from '@/services/preferences';
+import { SCHEMA_LIST_PATH } from '@/services/schema';
 import { fetchToken, logout, REFRESH_PATH, SIGN_OUT_PATH, TOKEN_PATH } from '@/services/token';
 import {
   requestsTo,
@@ -14,17 +16,17 @@ import {
   stopHost,
   storeTokenExpiringIn,
   type ServiceHost,
-} from '@/services/__tests__/host_fixtures';
+  withoutQuery,
+} from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import { createNodeHttp, type NodePorts } from '@test/node_ports';
 
 import type { Fault } from '../../../server/app.ts';
-import { faultOnUpload, photoBytes, POST_PATH, PROJECT, UPLOAD_PATH } from '../support';
+import { faultOnUpload, photoBytes, PROJECT } from '../support';
 
 // Short limits in place of the app's minute, so that each stall costs half a second.
 const LIMITS: HttpLimits = { requestMs: 500, uploadIdleMs: 500 };
 const NO_ANSWER = 'No answer from the service within 0.5 s.';
-const SCHEMA_PATH = '/qel/schema/list';
 const PHOTOS = 3;
 
 let host: ServiceHost;
@@ -55,7 +57,7 @@ async function idsInRow(id: string): Promise<(string | null)[]> {
 describe('a service that takes the call and never answers', () => {
   // [case, how the host is made to stall, photo ids the row keeps]
   const CASES: [string, () => Promise<void>, number][] = [
-    ['the record post', async () => host.injectFault(POST_PATH, stall()), PHOTOS],
+    ['the record post', async () => host.injectFault(RECORD_POST_PATH, stall()), PHOTOS],
     ['the second photo upload', async () => faultOnUpload(node, host, 2, stall()), 1],
     ['the first photo upload, which stops being read', async () => faultOnUpload(node, host, 1, stall(1024)), 0],
     [
@@ -85,7 +87,7 @@ describe('a service that takes the call and never answers', () => {
     host.clearRequests();
     installPorts(node.ports);
     expect(await AppInterface.submitRecord(record, false)).toBe('Success');
-    expect(requestsTo(host, UPLOAD_PATH)).toHaveLength(PHOTOS - ids);
+    expect(requestsTo(host, PHOTO_UPLOAD_PATH)).toHaveLength(PHOTOS - ids);
     expect(host.records()).toHaveLength(1);
     expect(await node.ports.files.list(await photoDirectory())).toEqual([]);
   });
@@ -93,7 +95,7 @@ describe('a service that takes the call and never answers', () => {
   it('for the project list: the refresh fails with the reason and the offline copy stays', async () => {
     await AppInterface.fetchProjectSchema(true);
     const offline = await readPref(PREF_SCHEMA_LIST);
-    host.injectFault(SCHEMA_PATH, stall());
+    host.injectFault(withoutQuery(SCHEMA_LIST_PATH), stall());
     await expect(AppInterface.fetchProjectSchema(true)).rejects.toThrow(NO_ANSWER);
     expect(await readPref(PREF_SCHEMA_LIST)).toBe(offline);
     expect((await AppInterface.fetchProjectSchema(true)).length).toBeGreaterThan(0);

@@ -1,10 +1,11 @@
 // Not a test of its own: the crash-point suite runs this file in a child process, which kills
 // itself at the one step boundary named by CRASH_POINT.
 import { ProjectSchema } from '@/data_model/project_model';
+import { setServiceHostForTesting } from '@/config';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts, type Ports } from '@/platform/ports';
 import type { SqliteDriver } from '@/platform/sqlite_types';
-import { setServiceHostForTesting } from '@/config';
+import { RECORD_POST_PATH } from '@/services/data_upload';
 import { storeAccessToken, storeUserText } from '@/services/token';
 import { createNodePorts } from '@test/node_ports';
 
@@ -66,7 +67,7 @@ function wrapPorts(ports: Ports, point: CrashPoint): Ports {
         return res;
       },
       async request(url, req) {
-        const isPost = new URL(url).pathname === '/qel/data/';
+        const isPost = new URL(url).pathname === RECORD_POST_PATH;
         if (isPost && point.kind === 'post-sent') {
           // The host holds this post back; the child dies while it is in flight.
           void ports.http.request(url, req).catch(() => undefined);
