@@ -2,11 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MainApp } from '@/main';
-import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
+import { openSession, type Session } from '@test/session';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-let s: ShellSession;
+let s: Session;
 afterEach(async () => {
   await s.close();
 });
@@ -20,7 +20,7 @@ function expectNoTextScaling() {
 
 describe('start-up routing', () => {
   it('a stored token, even long expired, opens the list from the offline copy with no network call', async () => {
-    s = await openShellSession();
+    s = await openSession({ offlineCopy: true });
     const expired = await s.host.signToken({ sub: 'u-1001' }, -86_400);
     await s.node.ports.secure.setItem('accessToken', expired);
     s.node.setLinkKind('none');
@@ -33,14 +33,14 @@ describe('start-up routing', () => {
   });
 
   it('no stored token opens the login page', async () => {
-    s = await openShellSession({ signedIn: false });
+    s = await openSession({ signedIn: false });
     await render(<MainApp />);
     expect(await screen.findByText('Login')).toBeTruthy();
     expect(screen.queryByText('Select Project')).toBeNull();
   });
 
   it('an unreadable preference store leaves the waiting view', async () => {
-    s = await openShellSession();
+    s = await openSession({ offlineCopy: true });
     jest.spyOn(s.node.ports.secure, 'getItem').mockRejectedValue(new Error('store locked'));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await render(<MainApp />);

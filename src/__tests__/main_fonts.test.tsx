@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MainApp } from '@/main';
-import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
+import { openSession, type Session } from '@test/session';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
@@ -22,7 +22,7 @@ jest.mock('expo-font', () => {
   };
 });
 
-let s: ShellSession;
+let s: Session;
 afterEach(async () => {
   jest.restoreAllMocks();
   await s.close();
@@ -30,7 +30,7 @@ afterEach(async () => {
 
 // Alone in its file: a font loaded once stays loaded for the rest of the module registry.
 it('fonts whose first load fails leave the first screen on and raise nothing', async () => {
-  s = await openShellSession();
+  s = await openSession({ offlineCopy: true });
   await render(<MainApp />);
   expect(await screen.findByText('Tree Survey')).toBeTruthy();
   // Jest fails the running test on a rejection nobody handles; give one time to be reported.

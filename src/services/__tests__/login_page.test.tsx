@@ -2,18 +2,18 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
+import { openSession, type Session, TOKEN_PATH } from '@test/session';
 
 import { navigate, shownWebViews, type ShownWebView } from './fake_web_view';
 
 jest.mock('@/platform/web_view', () => ({ AppWebView: jest.requireActual('./fake_web_view').FakeWebView }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-let s: ShellSession;
+let s: Session;
 beforeEach(async () => {
   shownWebViews.length = 0;
-  s = await openShellSession({ signedIn: false });
+  s = await openSession({ signedIn: false });
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -109,7 +109,7 @@ describe('login page', () => {
 
   it('a reply missing the refresh token stores the token alone and still opens the list', async () => {
     const view = await showLogin();
-    s.host.injectFault('/access/auth/token', { kind: 'status', status: 200, body: JSON.stringify({ data: { token: 'only-the-token' } }) });
+    s.host.injectFault(TOKEN_PATH, { kind: 'status', status: 200, body: JSON.stringify({ data: { token: 'only-the-token' } }) });
     await act(async () => {
       navigate(view, `${s.host.origin}/qel/callback.html?accessCode=abc`);
     });

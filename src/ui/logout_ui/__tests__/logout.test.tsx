@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 // eslint-disable-next-line no-restricted-imports -- the login page's web view, faked as its own tests fake it
 import { navigate, shownWebViews } from '@/services/__tests__/fake_web_view';
-import { openShellSession, type ShellSession } from '@/ui/project_list_ui/__tests__/shell_session';
 import { renderWithNavigator, stackForTesting } from '@test/navigation_testing';
+import { openSession, type Session, SIGN_OUT_PATH } from '@test/session';
 import { noticeQueueForTesting } from '@/ui/notices';
 
 jest.mock('@/platform/web_view', () => ({
@@ -11,10 +11,10 @@ jest.mock('@/platform/web_view', () => ({
 }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-let s: ShellSession;
+let s: Session;
 beforeEach(async () => {
   shownWebViews.length = 0;
-  s = await openShellSession();
+  s = await openSession({ offlineCopy: true });
 });
 afterEach(async () => {
   await s.close();
@@ -63,7 +63,7 @@ describe('logout', () => {
     ['a dropped connection', { kind: 'drop' } as const],
   ])('%s changes nothing and leaves the dialog open, without a notice', async (_name, fault) => {
     await openDialog();
-    s.host.injectFault('/access/auth/signOut', fault);
+    s.host.injectFault(SIGN_OUT_PATH, fault);
     await fireEvent.press(screen.getByText('Logout'));
     await waitFor(() => expect(s.requestPaths()).toEqual(['POST /access/auth/signOut']));
     await new Promise((r) => setTimeout(r, 50));

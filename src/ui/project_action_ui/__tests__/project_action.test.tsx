@@ -6,10 +6,11 @@ import { AppInterface } from '@/interfaces/app_interface';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { RecordTile } from '@/ui/project_action_ui/record_tile';
-import { makeJpeg } from '@test/node_image';
+import { makeJpeg } from '@test/node_ports/node_image';
+import { receivedAnswers, storeRecord, storedAnswers, testProject } from '@test/records';
+import { openSession, PHOTO_UPLOAD_PATH, RECORD_POST_PATH, type Session } from '@test/session';
 
 import { writePhoto } from '../../../services/__tests__/store_fixtures';
-import { openSession, receivedAnswers, storeRecord, storedAnswers, testProject, type Session } from './records_fixture';
 
 // The login page's web view is not used here; jest-expo has no native module for it.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -144,7 +145,7 @@ describe('Submit', () => {
     await storeRecord(project, 'Oak');
     await showRecords(project);
     await screen.findByText('Pending:1');
-    session.host.injectFault('/qel/data/', { kind: 'status', status: 500 }, 1);
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 500 }, 1);
     await tick('Select record 1');
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('Failed:1');
@@ -163,7 +164,7 @@ describe('Submit', () => {
     await storeRecord(project, 'Oak');
     await showRecords(project);
     await screen.findByText('Pending:1');
-    session.host.injectFault('/qel/data/', { kind: 'delay', ms: 600 }, 1);
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'delay', ms: 600 }, 1);
     await tick('Select record 1');
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('Submitting..');
@@ -180,8 +181,8 @@ describe('Submit', () => {
     await showRecords(project);
     await screen.findByText('Pending:1');
     // A slow photo upload, then a refused post, so that the record stays listed.
-    session.host.injectFault('/qel/image/upload/', { kind: 'delay', ms: 2000 }, 1);
-    session.host.injectFault('/qel/data/', { kind: 'status', status: 500 }, 1);
+    session.host.injectFault(PHOTO_UPLOAD_PATH, { kind: 'delay', ms: 2000 }, 1);
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 500 }, 1);
     await tick('Select record 1');
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('Submitting..');
@@ -259,7 +260,7 @@ describe('return from the form', () => {
     await storeRecord(project, 'Elm');
     await showRecords(project);
     await screen.findByText('Pending:2');
-    session.host.injectFault('/qel/data/', { kind: 'status', status: 500 }, 2);
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 500 }, 2);
     await tick('Select All');
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('Failed:2');

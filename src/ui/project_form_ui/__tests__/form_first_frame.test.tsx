@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithNavigator } from '@test/navigation_testing';
+import { storeRecord, testProject } from '@test/records';
+import { openSession, type Session } from '@test/session';
 
-import { openSession, storeRecord, testProject, type Session } from '../../project_action_ui/__tests__/records_fixture';
 import { _ProjectFormUIState } from '../project_form_state';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));

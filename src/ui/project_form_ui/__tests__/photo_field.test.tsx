@@ -18,9 +18,9 @@ import {
   NO_CAMERA_FOUND,
   PhotoField,
 } from '@/ui/project_form_ui/photo_field';
-import { photoDirectory, type NodeCameraAccess } from '@test/node_camera';
-import { createNodeImageCompressor, makeJpeg } from '@test/node_image';
-import type { NodeLocation } from '@test/node_location';
+import { photoDirectory, type NodeCameraAccess } from '@test/node_ports/node_camera';
+import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
+import type { NodeLocation } from '@test/node_ports/node_location';
 import { createNodePorts } from '@test/node_ports';
 
 // The camera view has no Jest side: this stand-in starts at once and writes a real JPEG per picture,
@@ -35,7 +35,7 @@ jest.mock('expo-camera', () => {
       takePictureAsync: async () => {
         mockCamera.shots += 1;
         const path = `${mockCamera.dir}/IMG_${1000 + mockCamera.shots}.jpg`;
-        nodeFs.writeFileSync(path, jest.requireActual('@test/node_image').makeJpeg(24, 16));
+        nodeFs.writeFileSync(path, jest.requireActual('@test/node_ports/node_image').makeJpeg(24, 16));
         return { uri: `file://${path}`, width: 24, height: 16 };
       },
     }));

@@ -8,17 +8,11 @@ import { AppInterface } from '@/interfaces/app_interface';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { colors } from '@/ui/theme';
-import { makeJpeg } from '@test/node_image';
+import { makeJpeg } from '@test/node_ports/node_image';
+import { receivedAnswers, storeRecord, storedAnswers, testProject } from '@test/records';
+import { openSession, PHOTO_UPLOAD_PATH, RECORD_POST_PATH, type Session } from '@test/session';
 
 import { writePhoto } from '../../../services/__tests__/store_fixtures';
-import {
-  openSession,
-  receivedAnswers,
-  storeRecord,
-  storedAnswers,
-  testProject,
-  type Session,
-} from '../../project_action_ui/__tests__/records_fixture';
 
 // The login page's web view is not used here; jest-expo has no native module for it.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -220,7 +214,7 @@ describe('saving, submitting and deleting', () => {
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('No items are pending for submission.');
     expect(notices()).toEqual(['Processing Data|amber|4', 'Record submitted successfully.|green|2']);
-    expect(session.host.requests.filter((r) => r.path.startsWith('/qel/image/upload/'))).toEqual([]);
+    expect(session.host.requests.filter((r) => r.path.startsWith(PHOTO_UPLOAD_PATH))).toEqual([]);
     expect(session.host.photos()).toEqual([]);
     expect(receivedAnswers(session.host, 'Tree photos')).toEqual([[]]);
     expect(await session.node.ports.files.exists(other)).toBe(true);
@@ -232,7 +226,7 @@ describe('saving, submitting and deleting', () => {
     await waitForForm();
     givePosition(formRecord());
     await fireEvent.changeText(screen.getByLabelText('Species'), 'Oak');
-    session.host.injectFault('/qel/data/', { kind: 'status', status: 500 }, 1);
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 500 }, 1);
     await fireEvent.press(screen.getByText('Submit'));
     await waitFor(() =>
       expect(notices()).toEqual(['Processing Data|amber|4', 'Record submissioon failed.|red|2']),

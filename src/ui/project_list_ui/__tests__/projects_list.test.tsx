@@ -3,17 +3,17 @@ import { Linking } from 'react-native';
 
 import { jsonArrayToObject } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { storeRecord } from '@/ui/project_action_ui/__tests__/records_fixture';
 import { NO_PROJECTS_TEXT, filterProjects } from '@/ui/project_list_ui';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
+import { storeRecord } from '@test/records';
+import { openSession, SCHEMA_LIST_PATH, type Session, withoutQuery } from '@test/session';
 import { noticeQueueForTesting } from '@/ui/notices';
 
-import { openShellSession, type ShellSession } from './shell_session';
 
 // The native web view has no module under Jest; these screens never show it.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-let s: ShellSession;
+let s: Session;
 afterEach(async () => {
   jest.restoreAllMocks();
   await s.close();
@@ -32,7 +32,7 @@ const notices = () => noticeQueueForTesting().map((n) => `${n.text}|${n.color}|$
 
 describe('loading', () => {
   beforeEach(async () => {
-    s = await openShellSession();
+    s = await openSession({ offlineCopy: true });
   });
 
   it('reads the offline copy without any request and shows position, pending count and badge per card', async () => {
@@ -55,7 +55,7 @@ describe('loading', () => {
   });
 
   it('a failed load shows the failure in place of the list, and refresh can be tried again', async () => {
-    s.host.injectFault('/qel/schema/list', { kind: 'status', status: 401 });
+    s.host.injectFault(withoutQuery(SCHEMA_LIST_PATH), { kind: 'status', status: 401 });
     await renderWithNavigator('ProjectsList', { fetchOnline: true });
     expect(await screen.findByText(/^Error: .+/)).toBeTruthy();
     expect(screen.queryByText('Select Project')).toBeNull();
@@ -66,7 +66,7 @@ describe('loading', () => {
 
 describe('search', () => {
   beforeEach(async () => {
-    s = await openShellSession();
+    s = await openSession({ offlineCopy: true });
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('search', () => {
 
 describe('title bar actions', () => {
   beforeEach(async () => {
-    s = await openShellSession();
+    s = await openSession({ offlineCopy: true });
   });
 
   it('refresh offline shows the fetching notice, then the offline notice, and asks nobody', async () => {
@@ -153,7 +153,7 @@ describe('title bar actions', () => {
 
 describe('a visit to a project', () => {
   beforeEach(async () => {
-    s = await openShellSession();
+    s = await openSession({ offlineCopy: true });
   });
 
   async function openTrees() {
@@ -195,7 +195,7 @@ describe('a visit to a project', () => {
 
 describe('empty list', () => {
   it('shows the no-projects text', async () => {
-    s = await openShellSession({ offlineCopy: false });
+    s = await openSession();
     s.host.setSchemaListRaw('surveyor', '[]');
     await showList(true);
     expect(screen.getByText(NO_PROJECTS_TEXT)).toBeTruthy();

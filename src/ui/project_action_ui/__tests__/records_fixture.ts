@@ -1,2 +1,0 @@
-export * from '@test/records';
-export * from '@test/session';

@@ -1,1 +1,0 @@
-export * from './node_ports/node_camera';
