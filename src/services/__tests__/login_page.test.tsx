@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
-import { openSession, type Session, TOKEN_PATH } from '@test/session';
+import { openSession, SCHEMA_LIST_PATH, type Session, TOKEN_PATH, withoutQuery } from '@test/session';
 
 import { navigate, shownWebViews, type ShownWebView } from './fake_web_view';
 
@@ -76,7 +76,7 @@ describe('login page', () => {
     });
     await screen.findByText('Select Project');
     expect(stackForTesting()).toEqual(['ProjectsList']);
-    expect(s.requestPaths()).toEqual(['POST /access/login', 'POST /access/auth/token', 'GET /qel/schema/list']);
+    expect(s.requestPaths()).toEqual(['POST /access/login', `POST ${TOKEN_PATH}`, `GET ${withoutQuery(SCHEMA_LIST_PATH)}`]);
     expect(JSON.parse((await s.entry('user'))!)).toMatchObject({ uidx: 'u-1001' });
     expect(await s.entry('refreshToken')).toBeTruthy();
     expect(screen.getByText('Tree Survey')).toBeTruthy();

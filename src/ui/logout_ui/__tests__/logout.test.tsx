@@ -44,7 +44,7 @@ describe('logout', () => {
     expect(screen.queryByText('Select Project', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Tree Survey', { includeHiddenElements: true })).toBeNull();
     expect(await entries()).toEqual({ accessToken: false, refreshToken: false, schemaList: false, user: true });
-    expect(s.requestPaths()).toEqual(['POST /access/auth/signOut']);
+    expect(s.requestPaths()).toEqual([`POST ${SIGN_OUT_PATH}`]);
     expect(s.host.requests[0].headers.authorization).toMatch(/^[^\s]+$/);
   });
 
@@ -65,7 +65,7 @@ describe('logout', () => {
     await openDialog();
     s.host.injectFault(SIGN_OUT_PATH, fault);
     await fireEvent.press(screen.getByText('Logout'));
-    await waitFor(() => expect(s.requestPaths()).toEqual(['POST /access/auth/signOut']));
+    await waitFor(() => expect(s.requestPaths()).toEqual([`POST ${SIGN_OUT_PATH}`]));
     await new Promise((r) => setTimeout(r, 50));
     expect(stackForTesting()).toEqual(['ProjectsList', 'LogoutDialog']);
     expect(await entries()).toEqual({ accessToken: true, refreshToken: true, schemaList: true, user: true });

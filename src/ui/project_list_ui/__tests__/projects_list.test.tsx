@@ -51,7 +51,7 @@ describe('loading', () => {
 
   it('online, asks the data service', async () => {
     await showList(true);
-    expect(s.requestPaths()).toEqual(['GET /qel/schema/list']);
+    expect(s.requestPaths()).toEqual([`GET ${withoutQuery(SCHEMA_LIST_PATH)}`]);
   });
 
   it('a failed load shows the failure in place of the list, and refresh can be tried again', async () => {
@@ -123,7 +123,7 @@ describe('title bar actions', () => {
     await showList();
     await fireEvent.press(screen.getByLabelText('Refresh projects'));
     expect(notices()).toEqual(['Project schema fetching...|orange|4']);
-    await waitFor(() => expect(s.requestPaths()).toEqual(['GET /qel/schema/list']), { timeout: 4000 });
+    await waitFor(() => expect(s.requestPaths()).toEqual([`GET ${withoutQuery(SCHEMA_LIST_PATH)}`]), { timeout: 4000 });
     expect(await screen.findByText('Select Project')).toBeTruthy();
   });
 
