@@ -123,7 +123,17 @@ export default async function road({ host, origin, browser, step }) {
       await text(page, 'Tree Survey').waitFor();
       await shot(page, 'projects_list');
       // Tokens are kept encrypted: nothing in the page's storage looks like one.
-      const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+      const stored = await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const open = indexedDB.open('app_prefs');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const values = open.result.transaction('entries').objectStore('entries').getAll();
+              values.onsuccess = () => resolve([...values.result, ...Object.values(localStorage)].join('\n'));
+            };
+          }),
+      );
       assert.ok(stored.length > 0, 'the user and the project list are stored');
       assert.doesNotMatch(stored, /eyJ[\w-]+\.[\w-]+\.[\w-]+/);
     });

@@ -1,10 +1,132 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { KeyValueStore } from './kv_types';
 
-// AsyncStorage is localStorage on web and the app's private storage on Android.
+// localStorage holds about 5 MB per origin, less than one large project list; IndexedDB holds far more.
+// Builds before this one kept the entries in localStorage under their own names: each is moved over
+// the first time it is read, so nobody is signed out or loses the offline list by an update.
+const DB_NAME = 'app_prefs';
+const STORE = 'entries';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed.'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('The preference store could not be written.'));
+  });
+}
+
+function openPrefsDatabase(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(STORE);
+  };
+  return request(req);
+}
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+
+function database(): Promise<IDBDatabase> {
+  dbPromise ??= openPrefsDatabase().then(
+    (db) => {
+      const forget = () => {
+        db.close();
+        dbPromise = undefined;
+      };
+      db.onversionchange = forget;
+      db.onclose = () => {
+        dbPromise = undefined;
+      };
+      return db;
+    },
+    (error: unknown) => {
+      dbPromise = undefined;
+      throw error;
+    },
+  );
+  return dbPromise;
+}
+
+function legacy(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // storage blocked by the browser's settings
+    return null;
+  }
+}
+
+function readLegacy(key: string): string | null {
+  try {
+    return legacy()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function dropLegacy(key: string): void {
+  try {
+    legacy()?.removeItem(key);
+  } catch {
+    // nothing to drop where storage is blocked
+  }
+}
+
+const asText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Moves a key's old entry over, inside one write transaction so that no write in between is lost. */
+async function migrate(db: IDBDatabase, key: string): Promise<string | null> {
+  const tx = db.transaction(STORE, 'readwrite');
+  const finished = done(tx);
+  const entries = tx.objectStore(STORE);
+  const value = await new Promise<string | null>((resolve, reject) => {
+    const get = entries.get(key);
+    get.onerror = () => reject(get.error ?? new Error('IndexedDB request failed.'));
+    get.onsuccess = () => {
+      // Still inside the transaction: a later write or removal of this key waits for it.
+      if (get.result !== undefined) {
+        resolve(asText(get.result));
+        return;
+      }
+      const old = readLegacy(key);
+      if (old !== null) entries.put(old, key);
+      resolve(old);
+    };
+  });
+  await finished;
+  if (value !== null) dropLegacy(key);
+  return value;
+}
+
 export const prefsStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
+  async getItem(key) {
+    const db = await database();
+    const found: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+    if (found !== undefined) return asText(found);
+    if (readLegacy(key) === null) return null;
+    return migrate(db, key);
+  },
+
+  async setItem(key, value) {
+    const db = await database();
+    const tx = db.transaction(STORE, 'readwrite');
+    const finished = done(tx);
+    tx.objectStore(STORE).put(value, key);
+    await finished;
+    dropLegacy(key);
+  },
+
+  async removeItem(key) {
+    const db = await database();
+    const tx = db.transaction(STORE, 'readwrite');
+    const finished = done(tx);
+    const removal = tx.objectStore(STORE).delete(key);
+    // Dropped before the transaction ends, so that no read after it finds the old entry to move over.
+    removal.onsuccess = () => dropLegacy(key);
+    await finished;
+  },
 };

@@ -1,5 +1,8 @@
 import type { KeyValueStore } from '@/platform/kv_types';
 
+// A large project list, with a character beyond ASCII in every kilobyte.
+const HUGE = `${'x'.repeat(1023)}é`.repeat(20 * 1024);
+
 /** What every key-value store must do, whatever keeps the entries. */
 export function describeKeyValueContract(name: string, factory: () => KeyValueStore | Promise<KeyValueStore>): void {
   describe(`${name} (key-value store contract)`, () => {
@@ -24,6 +27,14 @@ export function describeKeyValueContract(name: string, factory: () => KeyValueSt
     ])('gives back %s exactly', async (_label, value) => {
       await store.setItem('refreshToken', value);
       expect(await store.getItem('refreshToken')).toBe(value);
+    });
+
+    it('gives back an entry of 20 MB exactly', async () => {
+      await store.setItem('schemaList', HUGE);
+      const back = await store.getItem('schemaList');
+      // compared whole, not printed: a diff of 20 MB helps nobody
+      expect(back?.length).toBe(HUGE.length);
+      expect(back === HUGE).toBe(true);
     });
 
     it('keeps keys apart and lets a write replace the old value', async () => {

@@ -1,0 +1,180 @@
+// The web preference store in Chromium: an entry of 20 MB (beyond what localStorage takes) is written and read
+// back, entries an earlier build left in localStorage move over on first read, and a surveyor whose session
+// an earlier build stored stays signed in after the update.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { stripTypeScriptTypes } from 'node:module';
+import path from 'node:path';
+
+import { newAppContext, signIn, text } from './support/browser.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+// The store's own source, served on the app's origin so that it sees that origin's storage.
+const STORE_PATH = '/e2e-support/prefs.js';
+const BLANK_PATH = '/e2e-support/blank.html';
+const DB_NAME = 'app_prefs';
+const STORE = 'entries';
+
+function storeModule() {
+  const source = fs.readFileSync(path.join(ROOT, 'src', 'platform', 'prefs.ts'), 'utf8');
+  return stripTypeScriptTypes(source);
+}
+
+/** Every entry of the store's database, as [key, value length] pairs. */
+function idbEntries(page) {
+  return page.evaluate(
+    ([dbName, storeName]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(storeName)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map((k, i) => [k, values.result[i].length]).sort());
+          };
+        };
+      }),
+    [DB_NAME, STORE],
+  );
+}
+
+export default async function prefsStore({ host, origin, browser, step }) {
+  const { context, problems } = await newAppContext(browser, origin);
+  const module = storeModule();
+  await context.route(`${origin}${STORE_PATH}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: module }),
+  );
+  await context.route(`${origin}${BLANK_PATH}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!DOCTYPE html><title>blank</title>' }),
+  );
+  const page = await context.newPage();
+  try {
+    await step('an entry of an earlier build moves from localStorage on its first read', async () => {
+      await page.goto(`${origin}${BLANK_PATH}`);
+      const seen = await page.evaluate(async (storePath) => {
+        localStorage.setItem('user', '{"uidx":"u-old","name":"Old"}');
+        localStorage.setItem('unrelated', 'kept');
+        const { prefsStore } = await import(storePath);
+        const first = await prefsStore.getItem('user');
+        const leftBehind = localStorage.getItem('user');
+        const second = await prefsStore.getItem('user');
+        await prefsStore.setItem('user', 'new');
+        const afterWrite = await prefsStore.getItem('user');
+        localStorage.setItem('schemaList', '[1]');
+        await prefsStore.removeItem('schemaList');
+        return {
+          first,
+          leftBehind,
+          second,
+          afterWrite,
+          removed: await prefsStore.getItem('schemaList'),
+          removedOld: localStorage.getItem('schemaList'),
+          unrelated: localStorage.getItem('unrelated'),
+          never: await prefsStore.getItem('never'),
+        };
+      }, STORE_PATH);
+      assert.deepEqual(seen, {
+        first: '{"uidx":"u-old","name":"Old"}',
+        leftBehind: null,
+        second: '{"uidx":"u-old","name":"Old"}',
+        afterWrite: 'new',
+        removed: null,
+        removedOld: null,
+        unrelated: 'kept',
+        never: null,
+      });
+      assert.deepEqual(await idbEntries(page), [['user', 3]]);
+    });
+
+    await step('an entry of 20 MB, more than localStorage takes, is written, read back and kept over a reload', async () => {
+      const MB = 1024 * 1024;
+      const written = await page.evaluate(async ([storePath, size]) => {
+        const big = `${'x'.repeat(1023)}é`.repeat(size / 1024);
+        let localStorageRefused = false;
+        try {
+          localStorage.setItem('big', big);
+        } catch {
+          localStorageRefused = true;
+        }
+        const { prefsStore } = await import(storePath);
+        await prefsStore.setItem('schemaList', big);
+        return { localStorageRefused, same: (await prefsStore.getItem('schemaList')) === big };
+      }, [STORE_PATH, 20 * MB]);
+      assert.deepEqual(written, { localStorageRefused: true, same: true });
+
+      await page.reload();
+      const kept = await page.evaluate(async ([storePath, size]) => {
+        const { prefsStore } = await import(storePath);
+        return (await prefsStore.getItem('schemaList')) === `${'x'.repeat(1023)}é`.repeat(size / 1024);
+      }, [STORE_PATH, 20 * MB]);
+      assert.equal(kept, true);
+      assert.deepEqual(await idbEntries(page), [['schemaList', 20 * MB], ['user', 3]]);
+    });
+
+    await step('a surveyor signed in by an earlier build is still signed in after the update', async () => {
+      // Clean start, then a real sign-in whose entries are put back where the earlier build kept them.
+      await page.evaluate(async (dbName) => {
+        localStorage.clear();
+        await new Promise((resolve, reject) => {
+          const del = indexedDB.deleteDatabase(dbName);
+          del.onsuccess = resolve;
+          del.onerror = () => reject(del.error);
+        });
+      }, DB_NAME);
+      const surveyor = host.users.find((u) => u.userName === 'surveyor');
+      await signIn(page, origin, surveyor);
+      await text(page, 'Tree Survey').waitFor();
+      await page.goto(`${origin}${BLANK_PATH}`);
+      const moved = await page.evaluate(
+        ([dbName, storeName]) =>
+          new Promise((resolve, reject) => {
+            const open = indexedDB.open(dbName);
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              const tx = db.transaction(storeName, 'readwrite');
+              const store = tx.objectStore(storeName);
+              const keys = store.getAllKeys();
+              const values = store.getAll();
+              values.onsuccess = () => {
+                keys.result.forEach((k, i) => localStorage.setItem(k, values.result[i]));
+                store.clear();
+              };
+              tx.oncomplete = () => {
+                db.close();
+                resolve(keys.result.sort());
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        [DB_NAME, STORE],
+      );
+      const session = ['schemaList', 'secure.accessToken', 'secure.refreshToken', 'user'];
+      for (const key of session) assert.ok(moved.includes(key), `${key} was stored at sign-in`);
+
+      await page.goto(`${origin}/`);
+      await text(page, 'Select Project').waitFor();
+      await text(page, 'Tree Survey').waitFor();
+      assert.equal(await page.frameLocator('iframe').getByLabel('User name').count(), 0, 'no login page');
+      // What the start read has moved; an entry not read yet waits in localStorage, nothing is lost.
+      const left = await page.evaluate(() => Object.keys(localStorage));
+      const kept = (await idbEntries(page)).map(([k]) => k);
+      for (const key of ['schemaList', 'secure.accessToken', 'user']) {
+        assert.ok(kept.includes(key) && !left.includes(key), `${key} has moved`);
+      }
+      for (const key of session) assert.ok(kept.includes(key) !== left.includes(key), `${key} is in one store`);
+      assert.deepEqual(problems.pageErrors, []);
+    });
+  } finally {
+    await context.close();
+  }
+}
