@@ -4,8 +4,8 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { UPLOADS_PER_ORIGIN } from '@/platform/http_fetch';
-import type { HttpClient, HttpLimits } from '@/platform/http_types';
+import { UPLOADS_PER_ORIGIN } from '@/platform/http/fetch_core';
+import type { HttpClient, HttpLimits } from '@/platform/http/types';
 
 interface Received {
   method: string;

@@ -3,8 +3,8 @@ import { openAsBlob, promises as fs } from 'node:fs';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import { createFetchHttp, type TransferWatch } from '@/platform/http_fetch';
-import type { FileUpload, HttpClient, HttpLimits, HttpResponse } from '@/platform/http_types';
+import { createFetchHttp, type TransferWatch } from '@/platform/http/fetch_core';
+import type { FileUpload, HttpClient, HttpLimits, HttpResponse } from '@/platform/http/types';
 
 export interface NodeHttpOptions {
   /** Node's own fetch; under the UI test host the global one is a stub. Given, it also sends uploads. */

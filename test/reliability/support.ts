@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { HttpClient } from '@/platform/http_types';
+import type { HttpClient } from '@/platform/http/types';
 import { installPorts, type Ports } from '@/platform/ports';
 import { PHOTO_UPLOAD_PATH } from '@/services/data_upload';
 import type { NodePorts } from '@test/node_ports';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createNodeHttp } from '@test/node_ports';
-import type { FileUpload } from '@/platform/http_types';
-import { UPLOADS_PER_ORIGIN } from '@/platform/http_fetch';
+import type { FileUpload } from '@/platform/http/types';
+import { UPLOADS_PER_ORIGIN } from '@/platform/http/fetch_core';
 
 /** Counts uploads in flight; each is answered only when `hold` lets it go. */
 async function countingServer(hold: (answer: () => void, url: string) => void) {

@@ -1,6 +1,6 @@
 import { parseSlot } from '@/data_model/photo_slot';
 import { AppInterface } from '@/interfaces/app_interface';
-import type { HttpLimits } from '@/platform/http_types';
+import type { HttpLimits } from '@/platform/http/types';
 import { installPorts } from '@/platform/ports';
 import { PHOTO_UPLOAD_PATH, RECORD_POST_PATH } from '@/services/data_upload';
 import { openConnectionCount } from '@/services/db';

@@ -1,6 +1,6 @@
 import { REQUEST_TIME_LIMIT_MS, UPLOAD_IDLE_LIMIT_MS } from '@/config';
 
-import type { FileUpload, HttpClient, HttpLimits, HttpResponse } from './http_types';
+import type { FileUpload, HttpClient, HttpLimits, HttpResponse } from './types';
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 

@@ -1,8 +1,8 @@
 import { File, UploadType } from 'expo-file-system';
 
-import { createFetchHttp, DEFAULT_HTTP_LIMITS, uploadIdleMessage, withTimeLimit } from './http_fetch';
-import type { HttpClient, HttpLimits } from './http_types';
-import { pathToUri } from './native_paths';
+import { createFetchHttp, DEFAULT_HTTP_LIMITS, uploadIdleMessage, withTimeLimit } from './fetch_core';
+import type { HttpClient, HttpLimits } from './types';
+import { pathToUri } from '../native_paths';
 
 export function createNativeHttp(given: Partial<HttpLimits> = {}): HttpClient {
   const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...given };

@@ -1,0 +1,8 @@
+import { createFetchHttp } from './fetch_core';
+import type { HttpClient } from './types';
+import { openBlob } from '../opfs';
+
+export const httpClient: HttpClient = createFetchHttp({
+  fetch: (url, init) => fetch(url, init),
+  openBlob,
+});
