@@ -4,15 +4,17 @@ import { kindOf, PHOTO, putSlot, slotTexts, slotValues } from '@/data_model/fiel
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/data_model/json_text';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import { ports } from '@/platform/ports';
-import type { StoredRow } from '@/services/db';
+import { authorisedJsonCall } from '@/services/authorised_call';
 import { deleteEntry, getById, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { fileNameOf, resolvePhotoPath } from '@/services/photo_paths';
 import { deleteFile } from '@/services/storage_utils';
-import { bearer, withAccessToken } from '@/services/token';
 
 export const RECORD_POST_PATH = '/qel/data/';
 export const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
+
+// The capital A is what the data service has always been sent.
+const RECORD_POST_HEADERS = { 'Content-Type': 'application/json', Accept: 'Application/json' };
 
 /**
  * A JSON object whose members keep the order they were set in. Plain objects move keys that look
@@ -89,62 +91,61 @@ function drawnGeometry(geom: string): JsonObject {
   return geometry;
 }
 
-function buildPostBody(record: DataRecord): PostBody {
+interface BuiltBody {
+  body: PostBody;
+  /** Each photo entry's posted id list, slot by slot, to fill in as its photos go up. */
+  photoIds: Map<JsonObject, string[]>;
+}
+
+function buildPostBody(record: DataRecord, fields: JsonObject[]): BuiltBody {
   const data = new OrderedJsonObject();
+  const photoIds = new Map<JsonObject, string[]>();
   data.set('Latitude', record.latitude);
   data.set('Longitude', record.longitude);
   data.set('Altitude', record.altitude);
   data.set('Accuracy', record.accuracy);
   data.set('DateTime', record.dateTime);
   data.set('location', record.geom ? drawnGeometry(record.geom) : {});
-  for (const entry of fieldList(record.schemaFields)) {
+  for (const entry of fields) {
     const name = entry.name;
     if (typeof name !== 'string') throw new Error('A field of the record has no text name.');
     if (!isPhotoEntry(entry)) {
       data.set(name, entry.val);
       continue;
     }
-    data.set(
-      name,
-      slotTexts(entry).map((slot) => (slot === '' ? '' : (parseSlot(slot).id ?? ''))),
-    );
+    const ids = slotTexts(entry).map((slot) => (slot === '' ? '' : (parseSlot(slot).id ?? '')));
+    photoIds.set(entry, ids);
+    data.set(name, ids);
   }
-  return { schemaId: record.schemaId, data };
+  return { body: { schemaId: record.schemaId, data }, photoIds };
 }
 
 export function convertDBRecordToPostBody(record: DataRecord): PostBody {
-  const body = buildPostBody(record);
+  const { body } = buildPostBody(record, fieldList(record.schemaFields));
   debugLog('Post body', postBodyText(body));
   return body;
 }
 
-/** Posts the record; the status, or undefined when no access token could be had. */
-export async function uploadData(body: PostBody): Promise<number | undefined> {
-  const text = postBodyText(body);
-  const res = await withAccessToken((token) =>
-    ports().http.request(serviceUrl(RECORD_POST_PATH), {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'Application/json',
-        Authorization: bearer(token),
-      },
-      body: text,
-    }),
-  );
-  if (res === undefined) {
+async function postRecord(text: string): Promise<number | undefined> {
+  const reply = await authorisedJsonCall({
+    method: 'POST',
+    path: RECORD_POST_PATH,
+    headers: RECORD_POST_HEADERS,
+    body: text,
+    notJson: (status) => `The record post reply (status ${status}) is not JSON.`,
+  });
+  if (reply === undefined) {
     debugLog('Record post not sent: no access token could be had.');
     return undefined;
   }
-  debugLog('Record post response', res.body);
-  let decoded: unknown;
-  try {
-    decoded = parseJson(res.body);
-  } catch {
-    throw new Error(`The record post reply (status ${res.status}) is not JSON.`);
-  }
-  debugLog('Record post reply', stringifyJson(decoded));
-  return res.status;
+  debugLog('Record post response', reply.text);
+  debugLog('Record post reply', stringifyJson(reply.json()));
+  return reply.status;
+}
+
+/** Posts the record; the status, or undefined when no access token could be had. */
+export function uploadData(body: PostBody): Promise<number | undefined> {
+  return postRecord(postBodyText(body));
 }
 
 /** Uploads one photo; its server id, or undefined when the service gave none. */
@@ -206,10 +207,6 @@ async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
   return pending;
 }
 
-function rowToDataRecord(row: StoredRow, schemaFields: string): DataRecord {
-  return DataRecord.fromMap({ ...row, schemaFields });
-}
-
 /** Uploads the record's photos, then posts it; the post's status, or undefined when none was made. */
 export async function submitRecordToServer(recordId: string): Promise<number | undefined> {
   const row = await getById(recordId);
@@ -217,19 +214,24 @@ export async function submitRecordToServer(recordId: string): Promise<number | u
   debugLog('Row', row);
   const fields = fieldList(row.schemaFields);
   const pending = await photosToUpload(fields);
-  // Builds the body once up front: a drawing or a slot that cannot be read fails before any upload.
-  buildPostBody(rowToDataRecord(row, stringifyJson(fields)));
+  // Built before any upload, so a drawing or a slot that cannot be read sends nothing; each
+  // photo's id is filled in as it goes up.
+  const { body, photoIds } = buildPostBody(DataRecord.fromMap(row), fields);
 
   for (const photo of pending) {
     const id = await uploadImage(photo.path);
     if (id === undefined) return undefined;
     putSlot(photo.entry, photo.index, slotWithId(slotTexts(photo.entry)[photo.index], id));
     debugLog('Photo uploaded with id', id);
+    // The row keeps every id as it comes, so a later attempt skips this photo.
     await updateEntry(new DataRecord({ id: recordId, schemaFields: stringifyJson(fields) }));
+    const ids = photoIds.get(photo.entry);
+    if (ids !== undefined) ids[photo.index] = id;
   }
 
-  const body = convertDBRecordToPostBody(rowToDataRecord(row, stringifyJson(fields)));
-  const status = await uploadData(body);
+  const text = postBodyText(body);
+  debugLog('Post body', text);
+  const status = await postRecord(text);
   if (status === 200) {
     await deleteRecordPhotos(row);
     await deleteEntry(recordId);

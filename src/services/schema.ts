@@ -1,15 +1,15 @@
-import { serviceUrl } from '@/config';
 import { isJsonInteger, numberText, parseJson, stringifyJson, type JsonNumber } from '@/data_model/json_text';
 import { projectEntryFromSchema, type ProjectEntry } from '@/data_model/project_model';
 import { Schema } from '@/data_model/schema';
-import { ports } from '@/platform/ports';
+import { authorisedJsonCall } from '@/services/authorised_call';
 import { getReviewCounts } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { PREF_SCHEMA_LIST, readPref, writePref } from '@/services/preferences';
-import { signedInUidx } from '@/services/record_store';
-import { bearer, withAccessToken } from '@/services/token';
+import { getUser } from '@/services/token';
 
 export const SCHEMA_LIST_PATH = '/qel/schema/list?serviceVersions=2';
+
+const SCHEMA_LIST_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -32,24 +32,15 @@ function readSchemas(list: unknown, source: string): Schema[] {
  * every element reads, and it keeps the array as received (numbers as written).
  */
 export async function fetchSchemaList(): Promise<Schema[]> {
-  const res = await withAccessToken((token) =>
-    ports().http.request(serviceUrl(SCHEMA_LIST_PATH), {
-      method: 'GET',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: bearer(token),
-      },
-    }),
-  );
-  if (res === undefined) throw new Error('No access token could be had; please sign in again.');
-  if (res.status !== 200) throw new Error(`The data service answered with status ${res.status}.`);
-  let decoded: unknown;
-  try {
-    decoded = parseJson(res.body);
-  } catch {
-    throw new Error('The project list from the data service is not JSON.');
-  }
+  const reply = await authorisedJsonCall({
+    method: 'GET',
+    path: SCHEMA_LIST_PATH,
+    headers: SCHEMA_LIST_HEADERS,
+    notJson: () => 'The project list from the data service is not JSON.',
+  });
+  if (reply === undefined) throw new Error('No access token could be had; please sign in again.');
+  if (reply.status !== 200) throw new Error(`The data service answered with status ${reply.status}.`);
+  const decoded = reply.json();
   const schemas = readSchemas(decoded, 'project list from the data service');
   await writePref(PREF_SCHEMA_LIST, stringifyJson(decoded));
   debugLog('Project list fetched:', schemas.length, 'projects');
@@ -70,7 +61,9 @@ export async function getOfflineSchemaList(): Promise<Schema[] | null> {
 }
 
 export async function fetchReviewCounts(): Promise<Map<string, number>> {
-  return getReviewCounts(await signedInUidx());
+  const uidx = (await getUser()).uidx;
+  if (typeof uidx !== 'string') throw new Error('The stored user has no text "uidx".');
+  return getReviewCounts(uidx);
 }
 
 export async function getSchemaList(fetchOnline: boolean): Promise<ProjectEntry[]> {
