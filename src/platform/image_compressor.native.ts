@@ -3,7 +3,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { JPEG_QUALITY, type ImageCompressor } from './image_compressor_types';
 import { targetSize } from './image_size';
-import { pathToUri } from './native_paths';
+import { pathToUri } from './files/native_paths';
 
 type Releasable = { release(): void };
 

@@ -1,6 +1,6 @@
 import type { CameraAccess } from './camera_access_types';
 import type { Connectivity } from './connectivity_types';
-import type { FileSystem } from './files_types';
+import type { FileSystem } from './files/types';
 import type { HttpClient } from './http/types';
 import type { ImageCompressor } from './image_compressor_types';
 import type { ImageCache } from './image_cache_types';

@@ -1,4 +1,4 @@
-import type { FileSystem } from '@/platform/files_types';
+import type { FileSystem } from '@/platform/files/types';
 
 const bytesOf = (...values: number[]) => new Uint8Array(values);
 

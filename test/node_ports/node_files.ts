@@ -1,7 +1,7 @@
 import { promises as fs, statSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 
-import type { FileSystem } from '@/platform/files_types';
+import type { FileSystem } from '@/platform/files/types';
 
 function absolute(path: string): string {
   if (!isAbsolute(path)) throw new Error(`Not an absolute path: ${path}`);

@@ -2,7 +2,7 @@ import { File, UploadType } from 'expo-file-system';
 
 import { createFetchHttp, DEFAULT_HTTP_LIMITS, uploadIdleMessage, withTimeLimit } from './fetch_core';
 import type { HttpClient, HttpLimits } from './types';
-import { pathToUri } from '../native_paths';
+import { pathToUri } from '../files/native_paths';
 
 export function createNativeHttp(given: Partial<HttpLimits> = {}): HttpClient {
   const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...given };

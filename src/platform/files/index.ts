@@ -1,4 +1,4 @@
-import type { FileSystem } from './files_types';
+import type { FileSystem } from './types';
 import { directoryHandle, fileHandle, isNotFound, openBlob, parentOf, pathSegments } from './opfs';
 
 const DOCUMENTS = '/documents';

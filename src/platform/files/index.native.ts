@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileSystem } from './files_types';
+import type { FileSystem } from './types';
 import { pathToUri, uriToPath } from './native_paths';
 
 function ensureDirectory(dir: Directory): void {
