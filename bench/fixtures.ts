@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { installPorts } from '@/platform/ports';
-import type { SqlValue } from '@/platform/sqlite_types';
+import type { SqlValue } from '@/platform/sqlite/types';
 import { DATABASE_NAME, RECORDS_TABLE } from '@/services/db';
 import { getReviewCounts } from '@/services/db_wrapper';
 import { storeUserText } from '@/services/token';

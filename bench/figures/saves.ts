@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { recordToRow } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import type { SqlValue } from '@/platform/sqlite_types';
+import type { SqlValue } from '@/platform/sqlite/types';
 import { DATABASE_NAME } from '@/services/db';
 
 import { benchPorts, benchRecord, fieldList, INSERT_SQL, removePorts, ROW_COLUMNS } from '../fixtures';

@@ -7,7 +7,7 @@ import type { ImageCache } from './image_cache_types';
 import type { KeyValueStore } from './kv_types';
 import type { LocationService } from './location_types';
 import type { LogSink } from './log_types';
-import type { SqliteDriver } from './sqlite_types';
+import type { SqliteDriver } from './sqlite/types';
 import type { UuidV4 } from './uuid_types';
 
 /** Every platform facility the services use, installed once at start. */

@@ -1,6 +1,6 @@
 import { COLUMN_NAMES, DataRecord, RECORD_COLUMNS } from '@/data_model/data_record';
 import { ports } from '@/platform/ports';
-import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite_types';
+import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 
 export const DATABASE_NAME = 'qel_records.db';
 export const RECORDS_TABLE = 'records';

@@ -1,4 +1,4 @@
-import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite_types';
+import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n REAL, note TEXT);

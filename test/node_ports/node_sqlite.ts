@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-import type { RunResult, SqliteConnection, SqliteDriver, SqlValue } from '@/platform/sqlite_types';
+import type { RunResult, SqliteConnection, SqliteDriver, SqlValue } from '@/platform/sqlite/types';
 
 const NAMED = /[:@$][A-Za-z_][\w]*/y;
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import type { RunResult, SqliteConnection, SqliteDriver, SqlValue } from '@/platform/sqlite_types';
+import type { RunResult, SqliteConnection, SqliteDriver, SqlValue } from '@/platform/sqlite/types';
 
 import { bind, databasePath, type Bound } from './node_sqlite';
 

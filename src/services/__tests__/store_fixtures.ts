@@ -1,7 +1,7 @@
 import { DataRecord } from '@/data_model/data_record';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
-import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite_types';
+import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 import { ensurePhotoDirectory } from '@/services/photo_paths';
 import { storeUserText } from '@/services/token';
 import type { NodePorts } from '@test/node_ports';

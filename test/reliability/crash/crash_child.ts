@@ -4,7 +4,7 @@ import { ProjectSchema } from '@/data_model/project_model';
 import { setServiceHostForTesting } from '@/config';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts, type Ports } from '@/platform/ports';
-import type { SqliteDriver } from '@/platform/sqlite_types';
+import type { SqliteDriver } from '@/platform/sqlite/types';
 import { RECORD_POST_PATH } from '@/services/data_upload';
 import { storeAccessToken, storeUserText } from '@/services/token';
 import { createNodePorts } from '@test/node_ports';

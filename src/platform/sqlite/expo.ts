@@ -1,6 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import type { SqliteConnection, SqliteDriver, SqlValue } from './sqlite_types';
+import type { SqliteConnection, SqliteDriver, SqlValue } from './types';
 
 export function createExpoSqliteDriver(options: { useNewConnection: boolean }): SqliteDriver {
   return {

@@ -1,5 +1,5 @@
-import { createExpoSqliteDriver } from './sqlite_expo';
-import type { SqliteDriver } from './sqlite_types';
+import { createExpoSqliteDriver } from './expo';
+import type { SqliteDriver } from './types';
 
 // A connection of its own per open: the native connection cache can be left holding a dead
 // connection after a runtime reload, and the services already share one connection themselves.
