@@ -1,15 +1,75 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers' walls, by resolved file, so an alias and a relative path are held alike.
+const walls = [
+  {
+    target: ['src/interfaces/**', 'src/services/*.ts', 'src/services/!(login|camera_preview).tsx', 'src/services/*/**'],
+    from: 'src/ui',
+    message: 'services and interfaces never reach into the screens.',
+  },
+  {
+    // The two pages that live in services use the stack's hooks and the shared screen pieces, no screen.
+    target: ['src/services/login.tsx', 'src/services/camera_preview.tsx'],
+    from: 'src/ui',
+    except: ['./navigation/index.ts', './theme.ts', './footer_ui', './notices'],
+    message: 'a page in services uses the navigation hooks, the theme, the footer and notices only.',
+  },
+  {
+    target: 'src/platform/**',
+    from: ['src/services', 'src/ui', 'src/interfaces', 'src/data_model'],
+    message: 'platform knows nothing of the app.',
+  },
+  {
+    target: 'src/ui/**',
+    from: 'src/platform/ports.ts',
+    message: 'Screens reach storage, network and files through AppInterface.',
+  },
+  {
+    target: 'src/data_model/**',
+    from: 'src',
+    except: ['./data_model'],
+    message: 'data_model imports nothing of the app.',
+  },
+  {
+    target: 'src/**',
+    from: ['test', 'e2e', 'bench'],
+    message: 'App code never imports test code.',
+  },
+  {
+    target: 'src/**',
+    from: 'src/**/__tests__/**',
+    message: 'App code never imports test code.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'server/data/*', 'artifacts/*', 'bench/results/*', 'server/public/vstatic/lib/*'],
   },
   {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
+    settings: {
+      // Resolves the '@/…' and '@test/…' aliases, so the import rules follow them.
+      'import/resolver': { typescript: { project: `${__dirname}/tsconfig.json` } },
+    },
     rules: {
       'no-console': 'off',
       'import/no-unresolved': 'off',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: walls }],
+      // Test and build tools stay out of the app bundle.
+      'import/no-extraneous-dependencies': ['error', { devDependencies: false, optionalDependencies: false, peerDependencies: false }],
     },
   },
   {
