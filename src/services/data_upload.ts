@@ -144,7 +144,7 @@ async function postRecord(text: string): Promise<number | undefined> {
 }
 
 /** Posts the record; the status, or undefined when no access token could be had. */
-export function uploadData(body: PostBody): Promise<number | undefined> {
+export async function uploadData(body: PostBody): Promise<number | undefined> {
   return postRecord(postBodyText(body));
 }
 
