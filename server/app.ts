@@ -35,8 +35,11 @@ export type StartOptions = {
   /** The web build served at "/"; absent means <repo>/dist when it exists, null none. */
   webRoot?: string | null;
   extraStaticRoots?: StaticRoot[];
-  /** One line per request (method, path without query, status); never headers, bodies or queries. */
-  log?: boolean;
+  /**
+   * true: one line per request (method, path without query, status; never headers, bodies or queries) and
+   * failures; 'errors': failures only; absent: silent.
+   */
+  log?: boolean | 'errors';
 };
 
 export type DemoUser = { userName: string; uidx: string; name: string; email: string; demoPassword: string };
@@ -224,7 +227,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServiceHo
 
   app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500 && options.log === true) console.error(`${request.method} ${pathnameOf(request.url)} failed:`, error.message);
+    if (status >= 500 && (options.log === true || options.log === 'errors')) console.error(`${request.method} ${pathnameOf(request.url)} failed:`, error.message);
     const message = status >= 500 ? 'The host failed to handle the request.' : error.message;
     return reply
       .code(status)

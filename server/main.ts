@@ -11,17 +11,25 @@ function numberSetting(name: string, text: string | undefined, fallback: number)
 
 const boundHost = process.env.HOST || '127.0.0.1';
 const allowRemote = process.argv.includes(ALLOW_REMOTE_FLAG) || process.env[ALLOW_REMOTE_ENV] === '1';
+// Quiet by default (addresses and failures); every request only when asked.
+const verbose = process.argv.includes('--verbose') || process.env.HOST_VERBOSE === '1';
+const port = numberSetting('PORT', process.env.PORT, 8080);
 const host = await startServer({
-  port: numberSetting('PORT', process.env.PORT, 8080),
+  port,
   host: boundHost,
   allowRemote,
   dataDir: process.env.SERVICE_DATA_DIR || DEFAULT_DATA_DIR,
   tokenLifetimeSeconds: numberSetting('TOKEN_LIFETIME_SECONDS', process.env.TOKEN_LIFETIME_SECONDS, 3600),
   webRoot: process.env.WEB_ROOT || undefined,
   scenario: process.env.SEED_SCENARIO || 'default',
-  log: true,
+  log: verbose ? true : 'errors',
 }).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  if ((error as { code?: unknown }).code === 'EADDRINUSE') {
+    const other = port < 65535 ? port + 1 : 8081;
+    console.error(`Port ${port} is already in use (is the host running already?); start on another one with PORT=${other}, e.g. PORT=${other} npm start`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });
 
@@ -43,6 +51,7 @@ console.log(`Viewer:       ${host.origin}/vstatic/tolvaren_viewer/index.html`);
 console.log(`Projects:     ${host.origin}/tolvaren_project_management/`);
 console.log('Sign in on the app\'s login page with a demo user (development seed data):');
 for (const user of host.users) console.log(`  ${user.userName} / ${user.demoPassword}  (${user.name})`);
+console.log(`Stop with Ctrl+C.${verbose ? ' Every request is logged.' : ' To log every request, start with --verbose or HOST_VERBOSE=1.'}`);
 
 let stopping = false;
 const stop = (signal: string) => {
