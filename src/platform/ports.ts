@@ -1,4 +1,4 @@
-import type { CameraAccess } from './camera_access_types';
+import type { CameraAccess } from './camera_access/types';
 import type { Connectivity } from './connectivity_types';
 import type { FileSystem } from './files/types';
 import type { HttpClient } from './http/types';

@@ -1,4 +1,4 @@
-import type { CameraAccess } from '@/platform/camera_access_types';
+import type { CameraAccess } from '@/platform/camera_access/types';
 import type { ImageCompressor } from '@/platform/image_compressor_types';
 import type { Position } from '@/platform/location_types';
 import { ports } from '@/platform/ports';

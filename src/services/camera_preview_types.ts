@@ -1,4 +1,4 @@
-import type { CameraInfo } from '@/platform/camera_access_types';
+import type { CameraInfo } from '@/platform/camera_access/types';
 import type { Position } from '@/platform/location_types';
 
 /** What the camera page is opened with; kept apart from the page so the facade needs no screen module. */

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import type { CameraAccess, CameraInfo } from '@/platform/camera_access_types';
+import type { CameraAccess, CameraInfo } from '@/platform/camera_access/types';
 
 /** The camera access port in Node: a switchable permission and camera list. */
 export class NodeCameraAccess implements CameraAccess {

@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 
-import type { CameraAccess, CameraFacing } from './camera_access_types';
-import { fileHandle } from './files/opfs';
+import type { CameraAccess, CameraFacing } from './types';
+import { fileHandle } from '../files/opfs';
 
 const CAPTURE_FOLDER = '/cache/camera';
 

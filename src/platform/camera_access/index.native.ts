@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 
-import type { CameraAccess } from './camera_access_types';
-import { uriToPath } from './files/native_paths';
+import type { CameraAccess } from './types';
+import { uriToPath } from '../files/native_paths';
 
 export const cameraAccess: CameraAccess = {
   async requestPermission() {
