@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { CameraView } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { AppCameraView } from '@/platform/camera_view';
+import type { CameraViewHandle } from '@/platform/camera_view/types';
 import { CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
@@ -32,7 +33,7 @@ type Phase = 'starting' | 'live' | 'failed';
 export function CameraPreviewPage(): React.ReactElement {
   const params = useScreenParams<'CameraPreviewPage'>();
   const nav = useNavigator<'CameraPreviewPage'>();
-  const cameraRef = useRef<CameraView>(null);
+  const cameraRef = useRef<CameraViewHandle>(null);
   const [startup] = useState(startUp);
   const [phase, setPhase] = useState<Phase>('starting');
   const capturing = useRef(false);
@@ -62,8 +63,7 @@ export function CameraPreviewPage(): React.ReactElement {
     await startup.promise;
     const camera = cameraRef.current;
     if (!camera) throw new Error('The camera is gone.');
-    const picture = await camera.takePictureAsync({ quality: 1, exif: false, imageType: 'jpg' });
-    return photoDevices().camera.pictureFile(picture.uri);
+    return photoDevices().camera.pictureFile(await camera.takePicture());
   }, [startup]);
 
   // One capture at a time: a press while one runs would take a second photo into the same slot.
@@ -96,13 +96,10 @@ export function CameraPreviewPage(): React.ReactElement {
       </View>
       <View style={styles.body}>
         {/* Unmounting the view releases the camera. */}
-        <CameraView
+        <AppCameraView
           ref={cameraRef}
           style={phase === 'failed' ? styles.hidden : StyleSheet.absoluteFill}
-          facing="back"
-          mode="picture"
-          mute
-          onCameraReady={onReady}
+          onReady={onReady}
           onMountError={onMountError}
         />
         {phase === 'starting' && (
