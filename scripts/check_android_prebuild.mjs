@@ -1,6 +1,7 @@
-// Generates the Android project without a device or network and checks what the release manifest allows.
+// Generates the Android project without a device or network, checks what the release manifest allows,
+// and bundles the app for Android so every import resolves the way the phone's build will.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, cpSync, symlinkSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, cpSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -65,10 +66,31 @@ else {
   }
 }
 rmSync(work, { recursive: true, force: true });
+
+// Metro only warns about some imports it cannot follow and still writes a bundle, so its output is read too.
+const MISSING_MODULE = /Unable to resolve|could not be found|Cannot find module|\bmissing\b/i;
+const exportDir = mkdtempSync(join(tmpdir(), 'fdc-android-export-'));
+try {
+  const bundle = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', exportDir], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  const output = `${bundle.stdout}\n${bundle.stderr}`;
+  const missing = output.split('\n').filter((line) => MISSING_MODULE.test(line));
+  const bundleDir = join(exportDir, '_expo/static/js/android');
+  const hermes = existsSync(bundleDir) ? readdirSync(bundleDir).filter((name) => name.endsWith('.hbc')) : [];
+  if (bundle.status !== 0) failures.push(`Android export exited ${bundle.status}:\n${output}`);
+  else if (missing.length) failures.push(`Android export could not resolve every module:\n${missing.join('\n')}`);
+  else if (hermes.length !== 1) failures.push(`Android export wrote ${hermes.length} Hermes bundles, expected one:\n${output}`);
+} finally {
+  rmSync(exportDir, { recursive: true, force: true });
+}
+
 if (failures.length) {
   console.error(failures.join('\n'));
   process.exit(1);
 }
 console.log(
-  'Android prebuild: release manifest holds camera and location, removes the unused permissions, forbids cleartext traffic and backups.',
+  'Android prebuild: release manifest holds camera and location, removes the unused permissions, forbids cleartext traffic and backups; the Hermes bundle builds with every module resolved.',
 );
