@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
@@ -33,7 +34,8 @@ async function tick(label: string, value = true) {
   await fireEvent(screen.getByLabelText(label), 'valueChange', value);
 }
 
-const switchValue = (label: string) => screen.getByLabelText(label).props.value as boolean;
+// Android's native switch takes its state as `on`, iOS's as `value`.
+const switchValue = (label: string) => screen.getByLabelText(label).props[Platform.OS === 'android' ? 'on' : 'value'] as boolean;
 
 const notices = () => noticeQueueForTesting().map((n) => `${n.text}|${n.color}|${n.seconds}`);
 
@@ -236,7 +238,8 @@ describe('Delete', () => {
     await tick('Select record 2');
     await fireEvent.press(screen.getByText('Delete'));
     await screen.findByText('Failed:1');
-    expect(screen.getByText('Pending:2')).toBeTruthy();
+    // The two deletions end in either order.
+    expect(await screen.findByText('Pending:2')).toBeTruthy();
     expect(screen.getByText('Failed')).toBeTruthy();
     expect(await storedAnswers(project)).toEqual(['Ash']);
     expect(session.host.records()).toEqual([]);

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { deepCopyJson } from '@/data_model/json_text';
 
@@ -150,12 +151,14 @@ describe('Options control', () => {
   });
   const several = (constraints: Field, val?: unknown) => one({ isMultiSelectAllowed: true, ...constraints }, val);
   const pickerOf = () => screen.getByTestId('Soil choices');
+  // The native pickers name the chosen row differently on each platform.
+  const pickedIndex = () => pickerOf().props[Platform.OS === 'android' ? 'selected' : 'selectedIndex'];
 
   it('one choice takes its default on build, and again when the stored answer is empty', async () => {
     const fields = [one({ default: 'B' }), { ...one({ default: 'B' }, ''), name: 'Rock' }, { ...one({}), name: 'Sand' }];
     await show(fields);
     expect(fields.map((f) => f.val)).toEqual(['B', 'B', '']);
-    expect(pickerOf().props.selectedIndex).toBe(1);
+    expect(pickedIndex()).toBe(1);
   });
 
   it('one choice shows no selection while empty, and a choice writes "val" and rebuilds', async () => {
@@ -163,12 +166,12 @@ describe('Options control', () => {
     const onRebuild = await show(fields);
     const labels = () => pickerOf().props.items.map((item: { label: string }) => item.label);
     expect(labels()).toEqual(['', 'A', 'B', 'C']);
-    expect(pickerOf().props.selectedIndex).toBe(0);
+    expect(pickedIndex()).toBe(0);
     await fireEvent(pickerOf(), 'valueChange', 'C', 3);
     expect(fields[0].val).toBe('C');
     expect(onRebuild).toHaveBeenCalledTimes(1);
     expect(labels()).toEqual(['A', 'B', 'C']);
-    expect(pickerOf().props.selectedIndex).toBe(2);
+    expect(pickedIndex()).toBe(2);
   });
 
   it('several choices: the default alone on build; an empty confirm takes it back on the rebuild', async () => {
