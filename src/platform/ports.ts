@@ -3,7 +3,7 @@ import type { Connectivity } from './connectivity_types';
 import type { FileSystem } from './files/types';
 import type { HttpClient } from './http/types';
 import type { ImageCompressor } from './image_compressor_types';
-import type { ImageCache } from './image_cache_types';
+import type { ImageCache } from './image_cache/types';
 import type { KeyValueStore } from './kv_types';
 import type { LocationService } from './location_types';
 import type { LogSink } from './log_types';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Connectivity, LinkKind } from '@/platform/connectivity_types';
-import type { ImageCache } from '@/platform/image_cache_types';
+import type { ImageCache } from '@/platform/image_cache/types';
 import type { LogSink } from '@/platform/log_types';
 import type { UuidV4 } from '@/platform/uuid_types';
 

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 
-import type { ImageCache } from './image_cache_types';
+import type { ImageCache } from './types';
 
 export const imageCache: ImageCache = {
   async clear() {
