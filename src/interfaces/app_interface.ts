@@ -3,7 +3,7 @@ import type { ProjectRecord } from '@/data_model/project_record_model';
 import { User } from '@/data_model/user_model';
 import { ports } from '@/platform/ports';
 import type { CameraInfo } from '@/platform/camera_access/types';
-import type { Position } from '@/platform/location_types';
+import type { Position } from '@/platform/location/types';
 import { displayUri } from '@/platform/display_uri';
 import { photoDevices } from '@/services/camera_capture';
 import type { CameraPreviewParams } from '@/services/camera_preview_types';

@@ -1,5 +1,5 @@
 import type { CameraInfo } from '@/platform/camera_access/types';
-import type { Position } from '@/platform/location_types';
+import type { Position } from '@/platform/location/types';
 
 /** What the camera page is opened with; kept apart from the page so the facade needs no screen module. */
 export type CameraPreviewParams = {

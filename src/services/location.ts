@@ -1,4 +1,4 @@
-import type { Position } from '@/platform/location_types';
+import type { Position } from '@/platform/location/types';
 import { ports } from '@/platform/ports';
 
 export type PositionFailure = 'Location services disabled' | 'Location permission not granted';

@@ -1,6 +1,6 @@
 import piexif from 'piexifjs';
 
-import type { Position } from '@/platform/location_types';
+import type { Position } from '@/platform/location/types';
 
 // Binary strings are built and split in slices: one huge fromCharCode call overflows the stack
 // on Hermes, and per-byte concatenation is slow.

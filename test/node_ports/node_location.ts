@@ -1,4 +1,4 @@
-import type { LocationService, Position } from '@/platform/location_types';
+import type { LocationService, Position } from '@/platform/location/types';
 
 type Queued = { position: Position } | { error: Error };
 

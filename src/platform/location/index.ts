@@ -1,4 +1,4 @@
-import type { LocationService, Position } from './location_types';
+import type { LocationService, Position } from './types';
 
 function hasGeolocation(): boolean {
   return typeof navigator !== 'undefined' && 'geolocation' in navigator;

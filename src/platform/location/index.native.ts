@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { LocationService, Position } from './location_types';
+import type { LocationService, Position } from './types';
 
 export function positionFromExpo(p: Location.LocationObject): Position {
   const c = p.coords;
