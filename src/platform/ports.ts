@@ -2,7 +2,7 @@ import type { CameraAccess } from './camera_access/types';
 import type { Connectivity } from './connectivity_types';
 import type { FileSystem } from './files/types';
 import type { HttpClient } from './http/types';
-import type { ImageCompressor } from './image_compressor_types';
+import type { ImageCompressor } from './image_compressor/types';
 import type { ImageCache } from './image_cache/types';
 import type { KeyValueStore } from './kv_types';
 import type { LocationService } from './location/types';

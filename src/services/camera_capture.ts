@@ -1,5 +1,5 @@
 import type { CameraAccess } from '@/platform/camera_access/types';
-import type { ImageCompressor } from '@/platform/image_compressor_types';
+import type { ImageCompressor } from '@/platform/image_compressor/types';
 import type { Position } from '@/platform/location/types';
 import { ports } from '@/platform/ports';
 import { debugLog } from '@/services/debug_log';

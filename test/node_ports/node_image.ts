@@ -3,8 +3,8 @@ import { promises as fs } from 'node:fs';
 import * as jpeg from 'jpeg-js';
 import piexif from 'piexifjs';
 
-import type { ImageCompressor } from '@/platform/image_compressor_types';
-import { targetSize } from '@/platform/image_size';
+import type { ImageCompressor } from '@/platform/image_compressor/types';
+import { targetSize } from '@/platform/image_compressor/size';
 import { bytesToBinary } from '@/services/photo_exif';
 
 type Pixels = { width: number; height: number; data: Uint8Array };

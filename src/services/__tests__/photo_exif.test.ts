@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import * as exifr from 'exifr';
 import * as jpeg from 'jpeg-js';
 
-import { targetSize } from '@/platform/image_size';
+import { targetSize } from '@/platform/image_compressor/size';
 import { binaryToBytes, bytesToBinary, writePhotoExif } from '@/services/photo_exif';
 import { fix } from '@test/node_ports/node_location';
 import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';

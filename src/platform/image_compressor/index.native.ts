@@ -1,9 +1,9 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { JPEG_QUALITY, type ImageCompressor } from './image_compressor_types';
-import { targetSize } from './image_size';
-import { pathToUri } from './files/native_paths';
+import { JPEG_QUALITY, type ImageCompressor } from './types';
+import { targetSize } from './size';
+import { pathToUri } from '../files/native_paths';
 
 type Releasable = { release(): void };
 

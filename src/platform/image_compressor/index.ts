@@ -1,6 +1,6 @@
-import { JPEG_QUALITY, type ImageCompressor } from './image_compressor_types';
-import { targetSize } from './image_size';
-import { openBlob } from './files/opfs';
+import { JPEG_QUALITY, type ImageCompressor } from './types';
+import { targetSize } from './size';
+import { openBlob } from '../files/opfs';
 
 async function encodeJpeg(bitmap: ImageBitmap, width: number, height: number): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {
