@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { LinkKind } from '@/platform/connectivity_types';
+import type { LinkKind } from '@/platform/connectivity/types';
 import { installPorts, type Ports } from '@/platform/ports';
 
 import { createCountingImageCache, createFakeConnectivity, createMemoryLog, nodeUuid } from './node_ports/fakes';

@@ -1,5 +1,5 @@
 import type { CameraAccess } from './camera_access/types';
-import type { Connectivity } from './connectivity_types';
+import type { Connectivity } from './connectivity/types';
 import type { FileSystem } from './files/types';
 import type { HttpClient } from './http/types';
 import type { ImageCompressor } from './image_compressor/types';

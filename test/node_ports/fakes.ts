@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Connectivity, LinkKind } from '@/platform/connectivity_types';
+import type { Connectivity, LinkKind } from '@/platform/connectivity/types';
 import type { ImageCache } from '@/platform/image_cache/types';
 import type { LogSink } from '@/platform/log_types';
 import type { UuidV4 } from '@/platform/uuid_types';

@@ -1,4 +1,4 @@
-import { linkKindOf } from '@/platform/link_kind';
+import { linkKindOf } from '@/platform/connectivity/link_kind';
 
 describe('linkKindOf', () => {
   it.each([

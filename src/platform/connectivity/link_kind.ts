@@ -1,4 +1,4 @@
-import type { LinkKind } from './connectivity_types';
+import type { LinkKind } from './types';
 
 /** The platform's network state as reported, with the type as its enum text ("WIFI", "NONE", ...). */
 export interface ReportedNetworkState {

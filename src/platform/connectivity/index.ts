@@ -1,6 +1,6 @@
 import { getNetworkStateAsync } from 'expo-network';
 
-import type { Connectivity } from './connectivity_types';
+import type { Connectivity } from './types';
 import { linkKindOf } from './link_kind';
 
 export const connectivity: Connectivity = {
