@@ -22,11 +22,12 @@ export type CheckResult = { status: boolean; msg?: string };
 
 /** A key of a field entry, or of its "constraints", that is missing or of another kind. */
 export class FieldEntryError extends TypeError {
-  constructor(
-    readonly key: string,
-    message: string,
-  ) {
+  // A plain field: Node's type stripping (bench, e2e helpers) refuses parameter properties.
+  readonly key: string;
+
+  constructor(key: string, message: string) {
     super(message);
+    this.key = key;
   }
 }
 

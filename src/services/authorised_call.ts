@@ -1,5 +1,5 @@
 import { serviceUrl } from '@/config';
-import { parseJson } from '@/data_model/json_text';
+import { JsonDepthError, parseJson } from '@/data_model/json_text';
 import { ports } from '@/platform/ports';
 import { bearer, withAccessToken } from '@/services/token';
 
@@ -42,8 +42,10 @@ export async function authorisedJsonCall(call: AuthorisedCall): Promise<Authoris
     json() {
       try {
         return parseJson(res.body);
-      } catch {
-        throw new Error(call.notJson(res.status));
+      } catch (error) {
+        // Say why when the text is JSON but nested too deep to read safely.
+        const why = error instanceof JsonDepthError ? ` (${error.message})` : '';
+        throw new Error(call.notJson(res.status) + why);
       }
     },
   };

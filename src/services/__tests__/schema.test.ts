@@ -83,7 +83,7 @@ describe('the project list', () => {
       // plain numbers only, so that the platform's own reader takes it
       'a reply nested 5,000 levels deep',
       () => host.setSchemaListRaw('surveyor', `[{"id":"a","name":"A","fields":[],"lastModifiedOn":1,"extra":${'['.repeat(5000)}${']'.repeat(5000)}}]`),
-      'is not JSON',
+      'nested deeper than 512 levels',
     ],
   ])('after %s the fetch fails and the offline copy is unchanged', async (_, arrange, message) => {
     const copy = `[${element('old', '1')}]`;
