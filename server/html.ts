@@ -43,7 +43,8 @@ button.secondary { background: #9aa5b1; color: #fff; }
 .empty { color: #5b6773; font-style: italic; }
 `;
 
-export function page(title: string, body: string): string {
+/** `head` holds extra links of the page, such as its own style sheet. */
+export function page(title: string, body: string, head = ''): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -51,7 +52,7 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
-</head>
+${head}</head>
 <body>
 ${body}
 </body>

@@ -41,12 +41,27 @@ const jsonCell = (value: unknown) => `<td><pre>${escapeHtml(JSON.stringify(value
 
 const POSITION_KEYS = ['Latitude', 'Longitude', 'Altitude', 'Accuracy', 'DateTime', 'location'];
 
-function formatTime(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString() : '';
+export const VIEWER_PATH = '/vstatic/tolvaren_viewer/index.html';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A time as "yyyy-MM-dd HH:mm:ss" in the host's zone; the viewer's script shows it again in the zone and
+ * manner of the reading browser, from `datetime`.
+ */
+function timeText(ms: unknown): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  const at = new Date(ms);
+  if (Number.isNaN(at.getTime())) return '';
+  const local = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return `<time datetime="${at.toISOString()}">${local}</time>`;
 }
 
+/** A cell that names its column, for the narrow layout where every record is a card. */
+const labelled = (label: string, content: string) => `<td data-label="${escapeHtml(label)}">${content}</td>`;
+
 /** The answers of a record, with photo ids shown as thumbnails that link to the stored image. */
-function answersCell(data: Record<string, unknown>, photoIds: Set<string>): string {
+function answersHtml(data: Record<string, unknown>, photoIds: Set<string>): string {
   const rows = Object.entries(data)
     .filter(([key]) => !POSITION_KEYS.includes(key))
     .map(([key, value]) => {
@@ -55,14 +70,16 @@ function answersCell(data: Record<string, unknown>, photoIds: Set<string>): stri
         ? ids
             .map((id) => {
               const href = `/qel/image/${encodeURIComponent(id)}`;
-              return `<a href="${escapeHtml(href)}"><img class="thumb" src="${escapeHtml(href)}" alt="${escapeHtml(key)}"></a>`;
+              return `<a href="${escapeHtml(href)}"><img class="thumb" loading="lazy" src="${escapeHtml(href)}" alt="${escapeHtml(key)}"></a>`;
             })
             .join('')
-        : `<code>${escapeHtml(JSON.stringify(value))}</code>`;
-      return `<div><b>${escapeHtml(key)}</b>: ${shown}</div>`;
+        : `<code>${escapeHtml(typeof value === 'string' ? value : JSON.stringify(value))}</code>`;
+      return `<div class="answer"><b>${escapeHtml(key)}</b>: ${shown}</div>`;
     });
-  return `<td>${rows.join('') || '<span class="empty">none</span>'}</td>`;
+  return rows.join('') || '<span class="empty">none</span>';
 }
+
+const VIEWER_COLUMNS = ['Project', 'User', 'Received', 'Collected', 'Position', 'Location geometry', 'Answers'];
 
 export function viewerPage(
   records: ReceivedRecord[],
@@ -83,14 +100,26 @@ export function viewerPage(
         // kept as received; shown without answers
       }
       const position = ['Latitude', 'Longitude', 'Altitude', 'Accuracy'].map((key) => `${key}: ${String(data[key] ?? '')}`).join('\n');
-      return `<tr>${cell(projectNames.get(record.schemaId) ?? record.schemaId)}${cell(userNames.get(record.uidx) ?? record.uidx)}${cell(
-        formatTime(record.receivedAt),
-      )}${cell(formatTime(data.DateTime))}<td><pre>${escapeHtml(position)}</pre></td>${jsonCell(data.location)}${answersCell(data, photoIds)}</tr>`;
+      const cells = [
+        escapeHtml(projectNames.get(record.schemaId) ?? record.schemaId),
+        escapeHtml(userNames.get(record.uidx) ?? record.uidx),
+        timeText(record.receivedAt),
+        timeText(data.DateTime),
+        `<pre>${escapeHtml(position)}</pre>`,
+        `<pre>${escapeHtml(JSON.stringify(data.location ?? null, null, 1))}</pre>`,
+        answersHtml(data, photoIds),
+      ];
+      return `<tr>${cells.map((content, i) => labelled(VIEWER_COLUMNS[i], content)).join('')}</tr>`;
     });
+  const head = VIEWER_COLUMNS.map((name) => `<th>${escapeHtml(name)}</th>`).join('');
   const table = rows.length === 0
     ? '<p class="empty">No records received yet.</p>'
-    : `<table><thead><tr><th>Project</th><th>User</th><th>Received</th><th>Collected</th><th>Position</th><th>Location geometry</th><th>Answers</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
-  return page('Viewer', `<header>Received records (${records.length})</header><main>${table}</main>`);
+    : `<table class="records"><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`;
+  return page(
+    'Viewer',
+    `<header>Received records (${records.length})</header><main>${table}</main>`,
+    '<link rel="stylesheet" href="viewer.css">\n<script src="viewer.js" defer></script>\n',
+  );
 }
 
 export function projectManagementPage(projects: { raw: string; members: string[] }[], users: HostUser[]): string {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { HostContext } from './context.ts';
-import { projectManagementPage, viewerPage } from './pages.ts';
+import { projectManagementPage, VIEWER_PATH, viewerPage } from './pages.ts';
 
 export function registerPageRoutes(app: FastifyInstance, context: HostContext): void {
-  app.get('/vstatic/tolvaren_viewer/index.html', async (_request, reply) => {
+  app.get(VIEWER_PATH, async (_request, reply) => {
     const projectNames = new Map<string, string>();
     for (const project of context.store.projects()) {
       const name = (JSON.parse(project.raw) as { name?: unknown }).name;
