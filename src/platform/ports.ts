@@ -6,7 +6,7 @@ import type { ImageCompressor } from './image_compressor/types';
 import type { ImageCache } from './image_cache/types';
 import type { KeyValueStore } from './kv_types';
 import type { LocationService } from './location/types';
-import type { LogSink } from './log_types';
+import type { LogSink } from './log/types';
 import type { SqliteDriver } from './sqlite/types';
 import type { UuidV4 } from './uuid_types';
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Connectivity, LinkKind } from '@/platform/connectivity/types';
 import type { ImageCache } from '@/platform/image_cache/types';
-import type { LogSink } from '@/platform/log_types';
+import type { LogSink } from '@/platform/log/types';
 import type { UuidV4 } from '@/platform/uuid_types';
 
 export function createFakeConnectivity(initial: LinkKind = 'wifi') {

@@ -1,4 +1,4 @@
-import type { LogSink } from './log_types';
+import type { LogSink } from './types';
 
 // Release builds keep no debug log; lines arrive already redacted.
 export const logSink: LogSink = {
