@@ -70,7 +70,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 6, padding: 20, minWidth: 280 },
   input: { fontSize: 18, padding: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  // 48 by 48 at least: a finger's reach.
+  button: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 14, fontWeight: 'bold', color: '#1E63B5' },
   disabled: { color: '#8A8A8A' },
 });

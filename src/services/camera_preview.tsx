@@ -129,7 +129,8 @@ export function CameraPreviewPage(): React.ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.appBlue, paddingHorizontal: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // A finger's reach, 48 by 48: the web takes no hit slop.
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
   body: { flex: 1 },
   hidden: { width: 0, height: 0 },

@@ -3,6 +3,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
+import { touchBox } from '@/ui/touch_target';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -28,11 +29,12 @@ export function LogoTitleBar({ actions }: { actions: TitleBarAction[] }): React.
             key={a.label}
             accessibilityRole="button"
             accessibilityLabel={a.label}
-            hitSlop={4}
-            style={styles.button}
+            style={styles.touch}
             onPress={a.onPress}
           >
-            <MaterialIcons name={a.icon} size={30} color={a.color ?? colors.appBlue} />
+            <View style={styles.button}>
+              <MaterialIcons name={a.icon} size={30} color={a.color ?? colors.appBlue} />
+            </View>
           </Pressable>
         ))}
       </View>
@@ -51,5 +53,6 @@ const styles = StyleSheet.create({
   leading: { width: 100, height: '100%', paddingLeft: 5, justifyContent: 'center' },
   logo: { width: 95, height: TITLE_BAR_HEIGHT - 8 },
   actions: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  touch: { ...touchBox },
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

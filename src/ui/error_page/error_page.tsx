@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator } from '@/ui/navigation';
 import { AppText, colors } from '@/ui/theme';
+import { MIN_TOUCH } from '@/ui/touch_target';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -39,6 +40,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     elevation: 2,
   },
   buttonText: { color: colors.white },

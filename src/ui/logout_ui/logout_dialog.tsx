@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppInterface } from '@/interfaces/app_interface';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
 import { AppText, colors } from '@/ui/theme';
+import { MIN_TOUCH } from '@/ui/touch_target';
 
 /** A transparent page on the stack, so that signing out can replace it with the login page. */
 export function LogoutDialog(): React.ReactElement {
@@ -60,8 +61,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: colors.darkBlue, marginBottom: 12 },
   message: { color: colors.darkRed, fontSize: 14, fontWeight: 'bold', marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
-  button: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4 },
+  button: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4, minHeight: MIN_TOUCH, justifyContent: 'center' },
   cancel: { backgroundColor: colors.grey },
-  logout: { backgroundColor: colors.amber },
+  logout: { backgroundColor: colors.darkAmber },
   buttonText: { color: colors.white, fontWeight: 'bold' },
 });

@@ -1,11 +1,12 @@
 import React, { useEffect, useReducer, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { useNavigator } from '@/ui/navigation';
 import { showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
+import { MIN_TOUCH, TouchSwitch } from '@/ui/touch_target';
 
 import { CollectBar } from './collect_bar';
 import { _ProjectActionState, isBusy } from './project_action_state';
@@ -55,7 +56,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
         <View>
           <AppText style={styles.heading}>Data Submission Status</AppText>
           <View style={styles.counts}>
-            <AppText style={[styles.count, { color: colors.amber }]}>{`Pending:${records.length}`}</AppText>
+            <AppText style={[styles.count, { color: colors.darkAmber }]}>{`Pending:${records.length}`}</AppText>
             <AppText style={[styles.count, { color: colors.green }]}>
               {countText('Submitted:', state._submittedCount)}
             </AppText>
@@ -68,7 +69,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
         {hasRecords && state._isLoaded ? (
           <>
             <View style={styles.selectAll}>
-              <Switch
+              <TouchSwitch
                 accessibilityLabel="Select All"
                 value={state._selectAll}
                 onValueChange={(value) => state.setSelectAll(value)}
@@ -95,7 +96,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
         ) : state._isLoaded ? (
           <AppText style={[styles.message, { color: colors.green }]}>No items are pending for submission.</AppText>
         ) : (
-          <AppText style={[styles.message, { color: colors.amber }]}>Fething Pending Records...</AppText>
+          <AppText style={[styles.message, { color: colors.darkAmber }]}>Fething Pending Records...</AppText>
         )}
       </View>
       {hasRecords && (
@@ -135,6 +136,6 @@ const styles = StyleSheet.create({
   selectAll: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   message: { textAlign: 'center', marginTop: 24, fontSize: 16 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10 },
-  actionButton: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 6 },
+  actionButton: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 6, minHeight: MIN_TOUCH, justifyContent: 'center' },
   actionText: { color: colors.white, fontWeight: 'bold' },
 });

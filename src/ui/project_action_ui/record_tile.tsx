@@ -1,15 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppText, colors } from '@/ui/theme';
+import { TouchSwitch, touchBox } from '@/ui/touch_target';
 
 import { RecordThumbnail } from './record_thumbnail';
 
 function statusColor(status: string): string {
   const s = status.toLowerCase();
-  if (s.includes('pending')) return colors.amber;
+  if (s.includes('pending')) return colors.darkAmber;
   if (s.includes('success')) return colors.green;
   if (s.includes('failed')) return colors.red;
   return '#424242';
@@ -42,7 +43,7 @@ export function RecordTile(props: {
     <View style={styles.tile}>
       <View style={styles.left}>
         <AppText style={styles.number}>{String(number)}</AppText>
-        <Switch
+        <TouchSwitch
           accessibilityLabel={`Select record ${number}`}
           value={record.isSelected}
           disabled={busy}
@@ -64,6 +65,7 @@ export function RecordTile(props: {
         accessibilityState={{ disabled: busy }}
         disabled={busy}
         onPress={props.onEdit}
+        style={styles.edit}
       >
         <MaterialIcons name="edit" size={28} color={colors.appBlue} />
       </Pressable>
@@ -81,6 +83,7 @@ const styles = StyleSheet.create({
     borderColor: colors.grey,
   },
   left: { alignItems: 'center', width: 56 },
+  edit: { ...touchBox },
   number: { fontWeight: 'bold', fontSize: 16 },
   details: { flex: 1, gap: 4 },
   status: { alignSelf: 'flex-start', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2 },

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppText, colors } from '@/ui/theme';
+import { MIN_TOUCH, touchBox } from '@/ui/touch_target';
 
 import type { FormType } from './project_form_state';
 
@@ -39,7 +40,12 @@ export function LocationCard(props: {
           <AppText>{`Lon: ${r?.lon ?? ''}`}</AppText>
         </Cell>
         <Cell>
-          <Pressable accessibilityRole="button" accessibilityLabel="Capture location" onPress={props.onLocationTap}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Capture location"
+            onPress={props.onLocationTap}
+            style={styles.iconTouch}
+          >
             <Image source={LOCATION_ICON} style={styles.icon} />
           </Pressable>
         </Cell>
@@ -72,10 +78,11 @@ export function LocationCard(props: {
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 8, padding: 8, borderRadius: 8, backgroundColor: colors.paleBlue, gap: 6 },
+  card: { margin: 8, padding: 8, borderRadius: 8, backgroundColor: colors.cardBlue, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   cell: { flex: 1, alignItems: 'center' },
+  iconTouch: { ...touchBox },
   icon: { width: 36, height: 36 },
-  mapButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6 },
+  mapButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6, minHeight: MIN_TOUCH, justifyContent: 'center' },
   mapText: { color: colors.white, fontWeight: 'bold' },
 });

@@ -2,6 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, colors } from '@/ui/theme';
+import { MIN_TOUCH } from '@/ui/touch_target';
 
 const DARK_GREY = '#555555';
 
@@ -24,7 +25,7 @@ export function LowAccuracyDialog({ visible, onAnswer }: LowAccuracyDialogProps)
               <AppText style={[styles.buttonText, { color: DARK_GREY }]}>No</AppText>
             </Pressable>
             <Pressable style={styles.button} accessibilityRole="button" onPress={() => onAnswer(true)}>
-              <AppText style={[styles.buttonText, { color: colors.darkYellow }]}>Yes</AppText>
+              <AppText style={[styles.buttonText, { color: colors.darkAmber }]}>Yes</AppText>
             </Pressable>
           </View>
         </Pressable>
@@ -77,6 +78,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: colors.black, marginBottom: 12 },
   text: { fontSize: 16, fontWeight: 'bold', color: colors.darkRed, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
-  button: { paddingHorizontal: 20, paddingVertical: 8 },
+  button: { paddingHorizontal: 20, paddingVertical: 8, minHeight: MIN_TOUCH, justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
 });

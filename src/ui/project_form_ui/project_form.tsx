@@ -8,6 +8,7 @@ import { useNavigator, useScreenParams, type Navigator } from '@/ui/navigation';
 import { showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 import { LogoTitleBar } from '@/ui/title_bar';
+import { MIN_TOUCH } from '@/ui/touch_target';
 
 import { formElementBuilder, type FieldContext } from './form_element_builder';
 import { createLocationCapture } from './location_capture';
@@ -184,7 +185,7 @@ export function ProjectFormUI({
       <View style={styles.buttons}>
         <FormButton
           label={state.isNewRecord ? 'Save' : 'Update'}
-          color={colors.amber}
+          color={colors.darkAmber}
           inert={state.isProcessing}
           onPress={() => void state.save()}
         />
@@ -233,6 +234,14 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingImage: { width: 96, height: 96 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10 },
-  button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 6, minWidth: 96, alignItems: 'center' },
+  button: {
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 6,
+    minWidth: 96,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: colors.white, fontWeight: 'bold' },
 });

@@ -10,6 +10,7 @@ import { useNavigator, useScreenParams, type ParamsOf } from '@/ui/navigation';
 import { showNotice } from '@/ui/notices';
 import { LogoTitleBar } from '@/ui/title_bar';
 import { AppText, AppTextInput, colors } from '@/ui/theme';
+import { touchBox } from '@/ui/touch_target';
 
 import { useAppActions } from './app_actions';
 import { ProjectCard } from './project_card';
@@ -186,7 +187,7 @@ const styles = StyleSheet.create({
     color: colors.orange,
     fontSize: 13,
   },
-  searchButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { ...touchBox },
   listArea: { flex: 1 },
   loaded: { flex: 1, margin: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

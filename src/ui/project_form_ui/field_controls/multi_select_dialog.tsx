@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, appBlue, grey } from '@/ui/theme';
+import { MIN_TOUCH } from '@/ui/touch_target';
 
 type Props = {
   options: readonly string[];
@@ -68,9 +69,9 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 6, paddingVertical: 16, width: '85%', maxHeight: '80%' },
   title: { fontSize: 20, fontWeight: 'bold', paddingHorizontal: 20, marginBottom: 8 },
   list: { paddingHorizontal: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: MIN_TOUCH },
   option: { fontSize: 16, marginLeft: 12, flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, marginTop: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 8, minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 14, fontWeight: 'bold', color: appBlue },
 });

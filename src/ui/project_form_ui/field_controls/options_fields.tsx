@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, appBlue, grey } from '@/ui/theme';
+import { MIN_TOUCH } from '@/ui/touch_target';
 
 import { FieldFrame } from './field_frame';
 import { MultiSelectDialog } from './multi_select_dialog';
@@ -80,6 +81,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingLeft: 12,
     paddingVertical: 6,
+    minHeight: MIN_TOUCH,
   },
   prompt: { fontSize: 16, flexShrink: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
