@@ -8,7 +8,7 @@ import type { KeyValueStore } from './kv_types';
 import type { LocationService } from './location/types';
 import type { LogSink } from './log/types';
 import type { SqliteDriver } from './sqlite/types';
-import type { UuidV4 } from './uuid_types';
+import type { UuidV4 } from './uuid/types';
 
 /** Every platform facility the services use, installed once at start. */
 export interface Ports {

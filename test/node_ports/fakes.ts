@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Connectivity, LinkKind } from '@/platform/connectivity/types';
 import type { ImageCache } from '@/platform/image_cache/types';
 import type { LogSink } from '@/platform/log/types';
-import type { UuidV4 } from '@/platform/uuid_types';
+import type { UuidV4 } from '@/platform/uuid/types';
 
 export function createFakeConnectivity(initial: LinkKind = 'wifi') {
   let kind = initial;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'expo-crypto';
 
-import type { UuidV4 } from './uuid_types';
+import type { UuidV4 } from './types';
 
 export const uuidV4: UuidV4 = () => randomUUID().toLowerCase();
