@@ -21,6 +21,16 @@ export function creationStatement(tableName: string): string {
   return `create table ${checkedTableName(tableName)} (${COLUMN_DEFINITIONS.join(', ')})`;
 }
 
+/**
+ * Every listing and count filters by user and project; without this index each one reads the whole
+ * table, and the count's grouping sorts in a temporary b-tree. Made on open, so files made before it
+ * get it too. Rows of one user and project stay in rowid order in it, which is insertion order here.
+ */
+export function indexStatement(tableName: string): string {
+  const table = checkedTableName(tableName);
+  return `create index if not exists ${table}_by_user_project on ${table} (uidx, schemaId)`;
+}
+
 export type StoredRow = Record<string, SqlValue>;
 
 export interface CountRow {
@@ -41,7 +51,7 @@ interface SharedConnection {
 
 const shared = new Map<SqliteDriver, Map<string, SharedConnection>>();
 
-// Files whose table this process has already made or found: later opens skip the version check.
+// Files whose table and index this process has already made or found: later opens skip the check.
 const prepared = new WeakMap<SqliteDriver, Set<string>>();
 
 function connectionsOf(driver: SqliteDriver): Map<string, SharedConnection> {
@@ -56,12 +66,16 @@ function connectionsOf(driver: SqliteDriver): Map<string, SharedConnection> {
 async function prepare(conn: SqliteConnection, tableName: string): Promise<void> {
   const rows = await conn.getAll<{ user_version: number }>('PRAGMA user_version', []);
   const version = Number(rows[0]?.user_version ?? 0);
-  if (version !== 0) return;
+  if (version !== 0) {
+    await conn.exec(indexStatement(tableName));
+    return;
+  }
   // The log mode is kept in the file: a commit then syncs the log once instead of journal and file
   // both, at SQLite's default (full) sync. Where the file layer has no log mode (the browser's), SQLite
   // keeps its own.
   await conn.exec(
-    `PRAGMA journal_mode = WAL; BEGIN; ${creationStatement(tableName)}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`,
+    `PRAGMA journal_mode = WAL; BEGIN; ${creationStatement(tableName)}; ${indexStatement(tableName)}; ` +
+      `PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`,
   );
 }
 

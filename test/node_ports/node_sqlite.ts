@@ -68,8 +68,17 @@ function call<R>(
   }
 }
 
+/** Scratch space of sorts and groupings in memory, as the app's drivers set it on every connection. */
+const TEMP_STORE = 'PRAGMA temp_store = MEMORY';
+
 function connect(path: string): SqliteConnection {
   const db = new DatabaseSync(path);
+  try {
+    db.exec(TEMP_STORE);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return {
     exec(sql) {
       try {

@@ -33,6 +33,13 @@ const operations = {
   open(req) {
     if (req.dir !== null) mkdirSync(req.dir, { recursive: true });
     const db = new DatabaseSync(req.path);
+    try {
+      // As the app's drivers do on every connection: sorts and groupings keep scratch space in memory.
+      db.exec('PRAGMA temp_store = MEMORY');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     const conn = nextConnection++;
     databases.set(conn, db);
     return conn;
