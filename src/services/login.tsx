@@ -1,21 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
-import * as ExpoCrypto from 'expo-crypto';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { serviceHost } from '@/config';
+import { fillRandom } from '@/platform/random';
 import { AppWebView } from '@/platform/web_view';
 import type { AppWebViewHandle } from '@/platform/web_view_types';
 import { debugLog } from '@/services/debug_log';
-import { decideNavigation, drawState, exchangeAccessCode, loginAddress, type RandomFill } from '@/services/login_callback';
+import { decideNavigation, drawState, exchangeAccessCode, loginAddress } from '@/services/login_callback';
 import { useNavigator } from '@/ui/navigation';
 import { AppText, colors } from '@/ui/theme';
-
-const cryptoFill: RandomFill = (bytes) => {
-  const webCrypto = (globalThis as { crypto?: Crypto }).crypto;
-  if (webCrypto?.getRandomValues) webCrypto.getRandomValues(bytes);
-  else ExpoCrypto.getRandomValues(bytes);
-};
 
 type SignOn = { host: string; state: number; url: string; seq: number };
 
@@ -23,7 +17,7 @@ let signOnSeq = 0;
 
 function newSignOn(): SignOn {
   const host = serviceHost();
-  const state = drawState(cryptoFill);
+  const state = drawState(fillRandom);
   signOnSeq += 1;
   return { host, state, url: loginAddress(host, state), seq: signOnSeq };
 }
