@@ -1,5 +1,5 @@
-import type { DisplayUri } from './display_uri_types';
-import { openBlob } from './files/opfs';
+import type { DisplayUri } from './types';
+import { openBlob } from '../files/opfs';
 
 // An image element cannot read OPFS: it is handed an object URL of the file's Blob, which the
 // view revokes when it lets go of it.
