@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 
 import type { KeyValueStore } from '@/platform/kv_types';
-import { createEncryptedStore } from '@/platform/secure_store_core';
+import { createEncryptedStore } from '@/platform/secure_store/core';
 
 export const nodeSubtle = webcrypto.subtle as unknown as SubtleCrypto;
 

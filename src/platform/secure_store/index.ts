@@ -1,6 +1,6 @@
-import { prefsStore } from './prefs';
-import type { KeyValueStore } from './kv_types';
-import { createEncryptedStore, prefixedStore } from './secure_store_core';
+import { prefsStore } from '../prefs';
+import type { KeyValueStore } from '../kv_types';
+import { createEncryptedStore, prefixedStore } from './core';
 
 // The web has no key store of its own: a non-extractable AES key, kept as a CryptoKey object in
 // IndexedDB, stands in for it. Script can use the key but never read its bytes.
