@@ -1,6 +1,8 @@
 // The web build keeps its records in one origin-wide SQLite file whose OPFS handles only one tab can hold,
 // so the app runs in one tab at a time. A Web Lock held for the page's lifetime marks the running tab.
 
+import type { WhenTabHeld } from './types';
+
 const LOCK_NAME = 'field-survey-collect-app';
 // A reload releases the old page's lock a moment after the new page starts; retry briefly before giving up.
 const RETRY_DELAYS_MS = [150, 300, 600];
@@ -42,3 +44,7 @@ export async function holdAppTabLock(): Promise<boolean> {
     return true;
   }
 }
+
+export const whenTabHeld: WhenTabHeld = (start) => {
+  void holdAppTabLock().then(start);
+};
