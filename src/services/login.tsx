@@ -5,7 +5,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { serviceHost } from '@/config';
 import { fillRandom } from '@/platform/random';
 import { AppWebView } from '@/platform/web_view';
-import type { AppWebViewHandle } from '@/platform/web_view_types';
+import type { AppWebViewHandle } from '@/platform/web_view/types';
 import { debugLog } from '@/services/debug_log';
 import { decideNavigation, drawState, exchangeAccessCode, loginAddress } from '@/services/login_callback';
 import { useNavigator } from '@/ui/navigation';

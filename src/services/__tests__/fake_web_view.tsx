@@ -3,7 +3,7 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 
-import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
+import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view/types';
 
 export type ShownWebView = { props: AppWebViewProps; history: string[] };
 

@@ -1,7 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import type { AppWebViewHandle, AppWebViewProps } from './web_view_types';
+import type { AppWebViewHandle, AppWebViewProps } from './types';
 
 type FrameWindow = Window & Record<string, unknown>;
 

@@ -1,11 +1,8 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import type { AppWebViewHandle, AppWebViewProps } from './web_view_types';
-
-function channelScript(name: string): string {
-  return `window[${JSON.stringify(name)}]={postMessage:function(m){window.ReactNativeWebView.postMessage(String(m))}};true;`;
-}
+import { channelScript } from './channel';
+import type { AppWebViewHandle, AppWebViewProps } from './types';
 
 export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function AppWebView(props, ref) {
   const view = useRef<WebView<object>>(null);
