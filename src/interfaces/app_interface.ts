@@ -12,9 +12,12 @@ import { determinePosition, type PositionResult } from '@/services/location';
 import { resolvePhotoPath } from '@/services/photo_paths';
 import { getReviewCounts } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
+import type { RecordOutcome } from '@/services/record_store';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
 import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
 import { getAccessToken, getUser, logout } from '@/services/token';
+
+export type { RecordOutcome };
 
 /** Where sign-out navigates from: the dialog's own screen. */
 export interface SignOutContext {
@@ -80,6 +83,11 @@ export class AppInterface {
     return recordStore.deleteRecord(record);
   }
 
+  /** "Success" or "Failed" with why; never fails. */
+  static deleteRecordWithReason(record: ProjectRecord): Promise<RecordOutcome> {
+    return recordStore.deleteRecordWithReason(record);
+  }
+
   static getRecords(project: ProjectSchema): Promise<ProjectRecord[]> {
     return recordStore.getRecords(project);
   }
@@ -104,8 +112,13 @@ export class AppInterface {
   }
 
   /** "Success" or "Failed"; never fails. */
-  static submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
-    return recordStore.submitRecord(record, isNewRecord);
+  static async submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
+    return (await AppInterface.submitRecordWithReason(record, isNewRecord)).result;
+  }
+
+  /** "Success" or "Failed" with why, in words for the surveyor; never fails. */
+  static submitRecordWithReason(record: ProjectRecord, isNewRecord: boolean): Promise<RecordOutcome> {
+    return recordStore.submitRecordWithReason(record, isNewRecord);
   }
 
   /**

@@ -9,6 +9,7 @@ import { deleteEntry, getById, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { fileNameOf, resolvePhotoPath } from '@/services/photo_paths';
 import { deleteFile } from '@/services/storage_utils';
+import { REASONS, SubmitFailure } from '@/services/submit_reasons';
 
 export const RECORD_POST_PATH = '/qel/data/';
 export const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
@@ -49,6 +50,12 @@ export class OrderedJsonObject {
 
 function jsonText(value: unknown): string {
   return value instanceof OrderedJsonObject ? value.toText() : stringifyJson(value);
+}
+
+/** What a caller learns of one send beyond its result. */
+export interface SendReport {
+  /** Why the send ended without the record taken, when no error says so. */
+  reason?: string;
 }
 
 export interface PostBody {
@@ -126,7 +133,7 @@ export function convertDBRecordToPostBody(record: DataRecord): PostBody {
   return body;
 }
 
-async function postRecord(text: string): Promise<number | undefined> {
+async function postRecord(text: string, report?: SendReport): Promise<number | undefined> {
   const reply = await authorisedJsonCall({
     method: 'POST',
     path: RECORD_POST_PATH,
@@ -136,8 +143,10 @@ async function postRecord(text: string): Promise<number | undefined> {
   });
   if (reply === undefined) {
     debugLog('Record post not sent: no access token could be had.');
+    if (report) report.reason = REASONS.signIn;
     return undefined;
   }
+  if (reply.status !== 200 && report) report.reason = REASONS.postStatus(reply.status);
   debugLog('Record post response', reply.text);
   debugLog('Record post reply', stringifyJson(reply.json()));
   return reply.status;
@@ -149,7 +158,7 @@ export async function uploadData(body: PostBody): Promise<number | undefined> {
 }
 
 /** Uploads one photo; its server id, or undefined when the service gave none. */
-export async function uploadImage(path: string): Promise<string | undefined> {
+export async function uploadImage(path: string, report?: SendReport): Promise<string | undefined> {
   const safe = await resolvePhotoPath(path);
   if (safe === null) throw new Error('The photo path lies outside the photo folder.');
   const res = await ports().http.upload(serviceUrl(PHOTO_UPLOAD_PATH), {
@@ -160,6 +169,7 @@ export async function uploadImage(path: string): Promise<string | undefined> {
   });
   if (res.status !== 200) {
     debugLog('Photo upload answered with status', res.status);
+    if (report) report.reason = REASONS.photoStatus(res.status);
     return undefined;
   }
   let decoded: unknown;
@@ -172,6 +182,7 @@ export async function uploadImage(path: string): Promise<string | undefined> {
   const id = isJsonObject(data) ? data.id : undefined;
   if (typeof id !== 'string' || id === '') {
     debugLog('Photo upload reply holds no id.');
+    if (report) report.reason = REASONS.photoNoId;
     return undefined;
   }
   return id;
@@ -207,8 +218,22 @@ async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
   return pending;
 }
 
-/** Uploads the record's photos, then posts it; the post's status, or undefined when none was made. */
-export async function submitRecordToServer(recordId: string): Promise<number | undefined> {
+/** A failed upload of a file that is no longer there says so; any other failure stands as it came. */
+async function uploadPhoto(photo: PendingPhoto, report?: SendReport): Promise<string | undefined> {
+  try {
+    return await uploadImage(photo.path, report);
+  } catch (error) {
+    const gone = await ports().files.exists(photo.path).then((there) => !there, () => false);
+    if (gone) throw new SubmitFailure(REASONS.photoMissing(String(photo.entry.name)));
+    throw error;
+  }
+}
+
+/**
+ * Uploads the record's photos, then posts it; the post's status, or undefined when none was made.
+ * `report` learns why a send that ends without an error was not taken.
+ */
+export async function submitRecordToServer(recordId: string, report?: SendReport): Promise<number | undefined> {
   const row = await getById(recordId);
   debugLog('--------------------------------');
   debugLog('Row', row);
@@ -219,7 +244,7 @@ export async function submitRecordToServer(recordId: string): Promise<number | u
   const { body, photoIds } = buildPostBody(DataRecord.fromMap(row), fields);
 
   for (const photo of pending) {
-    const id = await uploadImage(photo.path);
+    const id = await uploadPhoto(photo, report);
     if (id === undefined) return undefined;
     putSlot(photo.entry, photo.index, slotWithId(slotTexts(photo.entry)[photo.index], id));
     debugLog('Photo uploaded with id', id);
@@ -231,10 +256,14 @@ export async function submitRecordToServer(recordId: string): Promise<number | u
 
   const text = postBodyText(body);
   debugLog('Post body', text);
-  const status = await postRecord(text);
+  const status = await postRecord(text, report);
   if (status === 200) {
-    await deleteRecordPhotos(row);
-    await deleteEntry(recordId);
+    try {
+      await deleteRecordPhotos(row);
+      await deleteEntry(recordId);
+    } catch (error) {
+      throw new SubmitFailure(REASONS.notCleanedUp(error instanceof Error ? error.message : String(error)));
+    }
   }
   debugLog('Record post status', status ?? 'not sent');
   return status;

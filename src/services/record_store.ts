@@ -4,9 +4,10 @@ import { deepCopyJson, isJsonObject, parseJson, stringifyJson } from '@/data_mod
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import type { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord, recordToRow, rowToRecord } from '@/data_model/project_record_model';
-import { deleteRecordPhotos, submitRecordToServer } from '@/services/data_upload';
+import { deleteRecordPhotos, submitRecordToServer, type SendReport } from '@/services/data_upload';
 import { deleteEntry, getById, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
+import { deleteFailureReason, REASONS, sendFailureReason } from '@/services/submit_reasons';
 import { getUser } from '@/services/token';
 
 export const SUCCESS = 'Success';
@@ -24,12 +25,28 @@ export async function updateRecord(record: ProjectRecord): Promise<string> {
   return (await updateEntry(row)) ? SUCCESS : FAILED;
 }
 
+/** A submission's or deletion's result text, with why it failed when it did. */
+export interface RecordOutcome {
+  result: typeof SUCCESS | typeof FAILED;
+  reason?: string;
+}
+
 export async function deleteRecord(record: ProjectRecord): Promise<string> {
   if (record.recordId === '') return SUCCESS;
   const row = await getById(record.recordId);
   if (!(await deleteEntry(record.recordId))) return FAILED;
   await deleteRecordPhotos(row);
   return SUCCESS;
+}
+
+/** Never fails: an error ends as "Failed" with its reason. */
+export async function deleteRecordWithReason(record: ProjectRecord): Promise<RecordOutcome> {
+  try {
+    return (await deleteRecord(record)) === SUCCESS ? { result: SUCCESS } : { result: FAILED, reason: REASONS.notDeleted };
+  } catch (error) {
+    debugLog('Deletion failed:', error);
+    return { result: FAILED, reason: deleteFailureReason(error) };
+  }
 }
 
 export async function signedInUidx(): Promise<string> {
@@ -82,21 +99,30 @@ async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord>
   return record.with({ record: fields as ProjectRecord['record'] });
 }
 
-/** Never fails: every failure, logged, ends as "Failed". */
-export async function submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
+/** Never fails: every failure, logged, ends as "Failed" with its reason. */
+export async function submitRecordWithReason(record: ProjectRecord, isNewRecord: boolean): Promise<RecordOutcome> {
+  const report: SendReport = {};
   try {
     let recordId: string;
     if (isNewRecord) {
       const saved = await saveRecord(record);
-      if (saved.toLowerCase().includes('failed')) return FAILED;
+      if (saved.toLowerCase().includes('failed')) return { result: FAILED, reason: REASONS.notStored };
       recordId = saved;
     } else {
       await updateRecord(await withStoredPhotoIds(record));
       recordId = record.recordId;
     }
-    return (await submitRecordToServer(recordId)) === 200 ? SUCCESS : FAILED;
+    const status = await submitRecordToServer(recordId, report);
+    if (status === 200) return { result: SUCCESS };
+    return { result: FAILED, reason: report.reason ?? (status === undefined ? REASONS.signIn : REASONS.postStatus(status)) };
   } catch (error) {
     debugLog('Submission failed:', error);
-    return FAILED;
+    // A refused answer that also could not be read is told by its status.
+    return { result: FAILED, reason: report.reason ?? sendFailureReason(error) };
   }
+}
+
+/** Never fails: every failure, logged, ends as "Failed". */
+export async function submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
+  return (await submitRecordWithReason(record, isNewRecord)).result;
 }

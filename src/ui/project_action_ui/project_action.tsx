@@ -87,6 +87,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
                   busy={isBusy(item)}
                   onSelect={(value) => state.setRecordSelected(item, value)}
                   onEdit={() => void state.editRecord(item)}
+                  onWhyFailed={state.failureReason(item) === undefined ? undefined : () => state.showFailureReason(item)}
                 />
               )}
               persistentScrollbar

@@ -4,6 +4,8 @@ import { AppInterface } from '@/interfaces/app_interface';
 import type { NoticeColor } from '@/ui/notices';
 import { isFormResult, type FormType } from '@/ui/project_form_ui/project_form_state';
 
+import { REASON_NOTICE_SECONDS, SUBMIT_TEXTS } from './submit_texts';
+
 export const SUBMITTING = 'Submitting..';
 export const DELETING = 'Deleting..';
 
@@ -32,6 +34,8 @@ export class _ProjectActionState {
   _failedCount = 0;
   _selectAll = false;
   _isLoaded = false;
+  /** Why a listed record failed; kept beside its status and gone with the record object. */
+  readonly _failureReasons = new WeakMap<ProjectRecord, string>();
 
   private readonly host: ProjectActionHost;
 
@@ -84,6 +88,22 @@ export class _ProjectActionState {
     this._records = this._records.filter((r) => r !== record);
   }
 
+  /** The record's new status after an operation ended, with its reason when it failed. */
+  private ended(record: ProjectRecord, result: string, reason: string | undefined): void {
+    record.status = result;
+    if (contains(result, 'failed')) this._failureReasons.set(record, reason ?? SUBMIT_TEXTS.noReason);
+    else this._failureReasons.delete(record);
+  }
+
+  failureReason(record: ProjectRecord): string | undefined {
+    return contains(record.status, 'failed') ? this._failureReasons.get(record) : undefined;
+  }
+
+  showFailureReason(record: ProjectRecord): void {
+    const reason = this.failureReason(record);
+    if (reason !== undefined) this.host.notice(reason, { color: 'red', seconds: REASON_NOTICE_SECONDS });
+  }
+
   async submit(): Promise<void> {
     if (!(await AppInterface.isOnline())) {
       this.host.notice('Internet connection required to submit records.', { color: 'red', seconds: 4 });
@@ -96,16 +116,16 @@ export class _ProjectActionState {
     for (const record of started) {
       record.status = SUBMITTING;
       this.host.rebuild();
-      void AppInterface.submitRecord(record, false)
-        .catch(() => 'Failed')
-        .then((text) => {
-          if (contains(text, 'success')) {
+      void AppInterface.submitRecordWithReason(record, false)
+        .catch((error: unknown) => ({ result: 'Failed', reason: String(error) }))
+        .then(({ result, reason }) => {
+          if (contains(result, 'success')) {
             this.leave(record);
             this._submittedCount += 1;
           } else {
             this._failedCount += 1;
           }
-          record.status = text;
+          this.ended(record, result, reason);
           this.host.rebuild();
         });
     }
@@ -119,13 +139,13 @@ export class _ProjectActionState {
     for (const record of started) {
       record.status = DELETING;
       this.host.rebuild();
-      void AppInterface.deleteRecord(record)
-        // A deletion that breaks off counts as failed, so the tile never stays "Deleting.." for ever.
-        .catch(() => 'Failed')
-        .then((text) => {
-          if (contains(text, 'success')) this.leave(record);
+      // A deletion that breaks off counts as failed, so the tile never stays "Deleting.." for ever.
+      void AppInterface.deleteRecordWithReason(record)
+        .catch((error: unknown) => ({ result: 'Failed', reason: String(error) }))
+        .then(({ result, reason }) => {
+          if (contains(result, 'success')) this.leave(record);
           else this._failedCount += 1;
-          record.status = text;
+          this.ended(record, result, reason);
           this.host.rebuild();
         });
     }

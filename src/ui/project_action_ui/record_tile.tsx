@@ -7,6 +7,10 @@ import { AppText, colors } from '@/ui/theme';
 import { TouchSwitch, touchBox } from '@/ui/touch_target';
 
 import { RecordThumbnail } from './record_thumbnail';
+import { SUBMIT_TEXTS } from './submit_texts';
+
+// The status chip is small; the tap area around it is not.
+const STATUS_HIT_SLOP = { top: 12, bottom: 12, left: 8, right: 8 };
 
 function statusColor(status: string): string {
   const s = status.toLowerCase();
@@ -36,6 +40,8 @@ export function RecordTile(props: {
   busy: boolean;
   onSelect(value: boolean): void;
   onEdit(): void;
+  /** Given when the record failed and its reason is known: a tap on the status tells it. */
+  onWhyFailed?: () => void;
 }): React.ReactElement {
   const { record, index, busy } = props;
   const number = index + 1;
@@ -55,9 +61,21 @@ export function RecordTile(props: {
       <View style={styles.details}>
         <AppText>{record.dateTime}</AppText>
         <AppText>{shortPosition(record)}</AppText>
-        <View style={[styles.status, { backgroundColor: statusColor(record.status) }]}>
-          <AppText style={styles.statusText}>{record.status}</AppText>
-        </View>
+        {props.onWhyFailed ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={SUBMIT_TEXTS.whyFailed(number)}
+            onPress={props.onWhyFailed}
+            hitSlop={STATUS_HIT_SLOP}
+            style={[styles.status, { backgroundColor: statusColor(record.status) }]}
+          >
+            <AppText style={styles.statusText}>{record.status}</AppText>
+          </Pressable>
+        ) : (
+          <View style={[styles.status, { backgroundColor: statusColor(record.status) }]}>
+            <AppText style={styles.statusText}>{record.status}</AppText>
+          </View>
+        )}
       </View>
       <Pressable
         accessibilityRole="button"

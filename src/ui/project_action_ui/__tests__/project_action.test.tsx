@@ -223,6 +223,47 @@ describe('Submit', () => {
   });
 });
 
+describe('why a record failed', () => {
+  it('a tap on "Failed" tells the reason: a refused post, a photo file gone from the device', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    const photo = await writePhoto(session.node, 'elm.jpg', makeJpeg(8, 8));
+    await storeRecord(project, 'Elm', undefined, undefined, [makeSlotText(photo), '']);
+    await session.node.ports.files.delete(photo);
+    await showRecords(project);
+    await screen.findByText('Pending:2');
+    // Only the first record gets as far as a post.
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 500 }, 1);
+    await tick('Select All');
+    // A pending record has no reason to tell.
+    expect(screen.queryByLabelText('Why record 1 failed')).toBeNull();
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Failed:2');
+    expect(screen.getByText('Pending:2')).toBeTruthy();
+    const [first, second] = screen.getAllByText('Failed');
+    await fireEvent.press(first);
+    await fireEvent.press(second);
+    expect(notices()).toEqual([
+      'The service answered 500.|red|5',
+      'The photo file of Tree photos is missing on this device.|red|5',
+    ]);
+  });
+
+  it('a failed deletion tells its reason too', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    const [oak] = await AppInterface.getRecords(project);
+    await AppInterface.deleteRecord(oak);
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByText('Delete'));
+    await screen.findByText('Failed:1');
+    await fireEvent.press(screen.getByLabelText('Why record 1 failed'));
+    expect(notices()).toEqual([expect.stringMatching(/^The record could not be deleted: No stored record has the id .*\|red\|5$/)]);
+  });
+});
+
 describe('Delete', () => {
   it('deletes the selected records; one that breaks off shows "Failed" and counts', async () => {
     const project = testProject();

@@ -1,0 +1,9 @@
+// The records screen's own words around a failed record's reason.
+export const SUBMIT_TEXTS = {
+  whyFailed: (number: number) => `Why record ${number} failed`,
+  // The service gives no reason for a record that failed before this screen kept one.
+  noReason: 'No reason was given for this failure.',
+} as const;
+
+/** Seconds a reason stays on show: long enough to read one sentence. */
+export const REASON_NOTICE_SECONDS = 5;
