@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { serviceHost, serviceUrl } from '@/config';
 import { MapWebView } from '@/platform/map_web_view';
-import type { MapWebViewHandle } from '@/platform/map_web_view_types';
+import type { MapWebViewHandle } from '@/platform/map_web_view/types';
 import { handleFeatureMessage, MAP_PAGE_PATH } from '@/ui/project_form_ui/map_bridge_logic';
 
 export type MapBridgeHandle = MapWebViewHandle;

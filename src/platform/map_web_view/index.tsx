@@ -3,8 +3,8 @@ import { View } from 'react-native';
 // @ts-expect-error react-native-web ships no type declarations
 import { unstable_createElement } from 'react-native-web';
 
-import type { MapWebViewHandle, MapWebViewProps } from './map_web_view_types';
-import { originOf, parseOwnScript } from './map_web_view_shared';
+import type { MapWebViewHandle, MapWebViewProps } from './types';
+import { originOf, parseOwnScript } from './shared';
 
 type FrameWindow = Window & Record<string, unknown>;
 

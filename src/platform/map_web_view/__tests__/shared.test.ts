@@ -1,4 +1,4 @@
-import { originOf, parseOwnScript } from '@/platform/map_web_view_shared';
+import { originOf, parseOwnScript } from '@/platform/map_web_view/shared';
 
 describe('map web view helpers', () => {
   it.each([

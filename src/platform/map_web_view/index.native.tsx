@@ -2,8 +2,8 @@ import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
-import type { MapWebViewHandle, MapWebViewProps } from './map_web_view_types';
-import { originOf } from './map_web_view_shared';
+import type { MapWebViewHandle, MapWebViewProps } from './types';
+import { originOf } from './shared';
 
 type WebViewRef = { injectJavaScript(code: string): void; clearCache?(includeDiskFiles: boolean): void };
 
