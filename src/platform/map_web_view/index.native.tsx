@@ -2,8 +2,9 @@ import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
+import { channelScript } from '../web_view/channel';
+import { callScript, originOf } from './shared';
 import type { MapWebViewHandle, MapWebViewProps } from './types';
-import { originOf } from './shared';
 
 type WebViewRef = { injectJavaScript(code: string): void; clearCache?(includeDiskFiles: boolean): void };
 
@@ -13,18 +14,15 @@ const AndroidWebView = WebView as unknown as React.ForwardRefExoticComponent<
   AndroidWebViewProps & React.RefAttributes<WebViewRef>
 >;
 
-function channelShim(name: string): string {
-  return `window[${JSON.stringify(name)}]={postMessage:function(m){window.ReactNativeWebView.postMessage(String(m))}};true;`;
-}
-
 export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function MapWebView(props, ref) {
   const view = useRef<WebViewRef>(null);
   const lastPage = useRef('');
   const { allowedOrigin, channelName, onMessage } = props;
 
   useImperativeHandle(ref, () => ({
-    injectJavaScript(code: string) {
-      view.current?.injectJavaScript(`${code};true;`);
+    call(call) {
+      const code = callScript(call);
+      if (code !== null) view.current?.injectJavaScript(`${code};true;`);
     },
   }));
 
@@ -44,7 +42,7 @@ export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function
     onMessage(e.nativeEvent.data, origin);
   };
 
-  const shim = channelShim(channelName);
+  const shim = channelScript(channelName);
   return (
     <AndroidWebView
       ref={view}

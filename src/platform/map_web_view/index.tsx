@@ -3,8 +3,8 @@ import { View } from 'react-native';
 // @ts-expect-error react-native-web ships no type declarations
 import { unstable_createElement } from 'react-native-web';
 
+import { callArgs, originOf } from './shared';
 import type { MapWebViewHandle, MapWebViewProps } from './types';
-import { originOf, parseOwnScript } from './shared';
 
 type FrameWindow = Window & Record<string, unknown>;
 
@@ -27,20 +27,20 @@ function frameOrigin(frame: HTMLIFrameElement | null): string {
 }
 
 // The web build is served by the service host, so the map page is same-origin: the channel is set on
-// the frame's window at each load, and our scripts become plain calls (no eval under the page's CSP).
+// the frame's window at each load, and our calls reach its functions directly (no eval under the page's CSP).
 export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function MapWebView(props, ref) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [src] = useState(props.url);
   const { allowedOrigin, channelName, onMessage } = props;
 
   useImperativeHandle(ref, () => ({
-    injectJavaScript(code: string) {
-      const call = parseOwnScript(code);
-      if (!call || frameOrigin(frame.current) !== allowedOrigin) return;
+    call(call) {
+      const args = callArgs(call);
+      if (!args || frameOrigin(frame.current) !== allowedOrigin) return;
       const fn = (frame.current?.contentWindow as FrameWindow | null)?.[call.fn];
       if (typeof fn !== 'function') return;
       try {
-        (fn as (...a: unknown[]) => unknown)(...call.args);
+        (fn as (...a: unknown[]) => unknown)(...args);
       } catch {
         // Errors of the page's own functions are the page's.
       }

@@ -1,3 +1,5 @@
+import type { MapCall } from './types';
+
 /** The origin of an address, or '' when it has none we can compare. */
 export function originOf(url: string | null | undefined): string {
   if (!url) return '';
@@ -9,18 +11,41 @@ export function originOf(url: string | null | undefined): string {
   }
 }
 
-export type OwnScript =
-  | { fn: 'showUserLocation'; args: [number, number, true] }
-  | { fn: 'requestFeature'; args: ['Point' | 'Polygon'] };
+// A number text as the app writes it: digits with an optional minus and decimal part, nothing else.
+const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
-const SHOW = /^showUserLocation\((-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?),true\)$/;
-const REQUEST = /^requestFeature\('(Point|Polygon)'\)$/;
+function decimals(texts: readonly string[]): boolean {
+  return texts.every((t) => typeof t === 'string' && DECIMAL.test(t));
+}
 
-/** Our own two page scripts as a call, so that no text is ever evaluated; anything else is null. */
-export function parseOwnScript(code: string): OwnScript | null {
-  const show = SHOW.exec(code);
-  if (show) return { fn: 'showUserLocation', args: [Number(show[1]), Number(show[2]), true] };
-  const request = REQUEST.exec(code);
-  if (request) return { fn: 'requestFeature', args: [request[1] as 'Point' | 'Polygon'] };
-  return null;
+function feature(kind: unknown): kind is 'Point' | 'Polygon' {
+  return kind === 'Point' || kind === 'Polygon';
+}
+
+/** The call as page script text, its numbers exactly as the app wrote them; null for anything else. */
+export function callScript(call: MapCall): string | null {
+  switch (call.fn) {
+    case 'showUserLocation': {
+      const [lon, lat] = call.args;
+      return decimals([lon, lat]) ? `showUserLocation(${lon},${lat},true)` : null;
+    }
+    case 'requestFeature':
+      return feature(call.args[0]) ? `requestFeature('${call.args[0]}')` : null;
+    default:
+      return null;
+  }
+}
+
+/** The call's arguments as values for the page's function; null when callScript would refuse it. */
+export function callArgs(call: MapCall): unknown[] | null {
+  switch (call.fn) {
+    case 'showUserLocation': {
+      const [lon, lat] = call.args;
+      return decimals([lon, lat]) ? [Number(lon), Number(lat), true] : null;
+    }
+    case 'requestFeature':
+      return feature(call.args[0]) ? [call.args[0]] : null;
+    default:
+      return null;
+  }
 }

@@ -13,7 +13,15 @@ export interface MapWebViewProps {
   testID?: string;
 }
 
+/**
+ * One of the page's own functions with its arguments. Position numbers stay the texts the app formatted
+ * (the page gets them digit for digit); a call whose texts are not plain decimals is never made.
+ */
+export type MapCall =
+  | { fn: 'showUserLocation'; args: [lon: string, lat: string, showMarker: true] }
+  | { fn: 'requestFeature'; args: [kind: 'Point' | 'Polygon'] };
+
 export interface MapWebViewHandle {
-  /** Runs one script in the page, not awaited; its result and errors are ignored. */
-  injectJavaScript(code: string): void;
+  /** Calls one function of the page, not awaited; its result and errors are ignored. */
+  call(call: MapCall): void;
 }

@@ -1,4 +1,5 @@
 import { isJsonObject, parseJson, stringifyJson } from '@/data_model/json_text';
+import type { MapCall } from '@/platform/map_web_view/types';
 import type { NoticeColor } from '@/ui/notices';
 
 export const MAP_PAGE_PATH = '/vstatic/data_collection_map/index.html';
@@ -32,12 +33,12 @@ export async function mapButtonDecision(
 // Only texts of the app's own number format (or empty) may reach the page's script.
 const OWN_NUMBER = /^(-?\d+(\.\d+)?)?$/;
 
-/** The two scripts for the page, or null (logged) when anything but our own texts would go in. */
-export function mapScripts(
+/** The page's two calls, or null (logged) when anything but our own texts would go in. */
+export function mapCalls(
   record: PositionTextsOfRecord,
   formType: string,
   log: (line: string) => void = console.warn,
-): [string, string] | null {
+): [MapCall, MapCall] | null {
   if (typeof record.lon !== 'string' || typeof record.lat !== 'string' ||
       !OWN_NUMBER.test(record.lon) || !OWN_NUMBER.test(record.lat)) {
     log('Map scripts refused: the position texts are not numbers of the app.');
@@ -47,7 +48,10 @@ export function mapScripts(
     log(`Map scripts refused: no feature to draw for form type "${String(formType).slice(0, 20)}".`);
     return null;
   }
-  return [`showUserLocation(${record.lon},${record.lat},true)`, `requestFeature('${formType}')`];
+  return [
+    { fn: 'showUserLocation', args: [record.lon, record.lat, true] },
+    { fn: 'requestFeature', args: [formType] },
+  ];
 }
 
 export type FeatureMessage = { kind: 'ignored'; reason: string } | { kind: 'ok'; geom: string };
@@ -79,12 +83,12 @@ export interface MapButtonDeps {
   showNotice(text: string, opts: { color?: NoticeColor; seconds: number }): void;
   /** Flips `isMapVisible` and rebuilds. */
   toggleMap(): void;
-  /** Runs one script in the page, not awaited. */
-  runScript(code: string): void;
+  /** Calls one function of the page, not awaited. */
+  callPage(call: MapCall): void;
   log?(line: string): void;
 }
 
-/** The map button's press: refuse with a notice, or flip the map and send the two scripts. */
+/** The map button's press: refuse with a notice, or flip the map and make the two calls. */
 export async function pressMapButton(deps: MapButtonDeps): Promise<void> {
   const record = deps.record();
   // Before the new record exists there is nothing to show on the map.
@@ -95,9 +99,9 @@ export async function pressMapButton(deps: MapButtonDeps): Promise<void> {
     return;
   }
   deps.toggleMap();
-  const scripts = mapScripts(record, deps.formType, deps.log);
-  if (!scripts) return;
-  for (const code of scripts) deps.runScript(code);
+  const calls = mapCalls(record, deps.formType, deps.log);
+  if (!calls) return;
+  for (const call of calls) deps.callPage(call);
 }
 
 export interface FeatureDeps {

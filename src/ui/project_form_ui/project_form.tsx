@@ -66,7 +66,7 @@ function useFormExtensions(): FormExtensions {
           state.isMapVisible = !state.isMapVisible;
           state.host.rebuild();
         },
-        runScript: (code) => mapRef.current?.injectJavaScript(code),
+        callPage: (call) => mapRef.current?.call(call),
       }),
   }));
   return {

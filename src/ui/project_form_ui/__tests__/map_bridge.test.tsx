@@ -39,8 +39,13 @@ describe('map bridge', () => {
     await render(<MapBridge ref={ref} visible={false} onFeature={onFeature} />);
     const props = webViewProps();
     expect(props.cacheMode).toBe('LOAD_NO_CACHE');
-    ref.current!.injectJavaScript("requestFeature('Point')");
-    expect(commands).toEqual(['clearCache true', "inject requestFeature('Point');true;"]);
+    ref.current!.call({ fn: 'requestFeature', args: ['Point'] });
+    ref.current!.call({ fn: 'showUserLocation', args: ['72.571432', '23.022500', true] });
+    expect(commands).toEqual([
+      'clearCache true',
+      "inject requestFeature('Point');true;",
+      'inject showUserLocation(72.571432,23.022500,true);true;',
+    ]);
     const page = 'https://survey.example.org/vstatic/data_collection_map/index.html';
     expect(props.source).toEqual({ uri: page });
     const ok = '{"result":"ok","data":{"features":[]}}';

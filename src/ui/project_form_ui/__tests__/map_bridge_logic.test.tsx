@@ -1,9 +1,11 @@
 import { parseJson } from '@/data_model/json_text';
+import { callScript } from '@/platform/map_web_view/shared';
+import type { MapCall } from '@/platform/map_web_view/types';
 import {
   acceptFeature,
   handleFeatureMessage,
   mapButtonDecision,
-  mapScripts,
+  mapCalls,
   pressMapButton,
 } from '@/ui/project_form_ui/map_bridge_logic';
 
@@ -36,13 +38,13 @@ describe('map button', () => {
     },
   );
 
-  it('two accepted presses flip the map twice and send both scripts each time', async () => {
+  it('two accepted presses flip the map twice and make both calls each time', async () => {
     const record = at('23.022500', '72.571432');
     const sent: string[] = [];
     let visible = false;
     const deps = {
       record: () => record, isNewRecord: () => true, formType: 'Polygon', isOnline: online,
-      showNotice: jest.fn(), toggleMap: () => (visible = !visible), runScript: (c: string) => sent.push(c),
+      showNotice: jest.fn(), toggleMap: () => (visible = !visible), callPage: (c: MapCall) => sent.push(callScript(c)!),
     };
     await pressMapButton(deps);
     expect(visible).toBe(true);
@@ -54,12 +56,12 @@ describe('map button', () => {
   });
 
   it('a refused press shows its notice and sends nothing', async () => {
-    const sent: string[] = [];
+    const sent: MapCall[] = [];
     const showNotice = jest.fn();
     const toggleMap = jest.fn();
     await pressMapButton({
       record: () => at('23.022500', '72.571432'), isNewRecord: () => false, formType: 'Point',
-      isOnline: online, showNotice, toggleMap, runScript: (c) => sent.push(c),
+      isOnline: online, showNotice, toggleMap, callPage: (c) => sent.push(c),
     });
     expect(showNotice).toHaveBeenCalledWith('Sorry! collected geo fature can not be edited.', {
       color: 'default', seconds: 5,
@@ -69,12 +71,13 @@ describe('map button', () => {
   });
 });
 
-describe('map scripts', () => {
+describe('map calls', () => {
   it.each([
     ['Point', ['showUserLocation(72.571432,23.022500,true)', "requestFeature('Point')"]],
     ['Polygon', ['showUserLocation(72.571432,23.022500,true)', "requestFeature('Polygon')"]],
-  ])('for a %s form', (formType, scripts) => {
-    expect(mapScripts({ lat: '23.022500', lon: '72.571432' }, formType)).toEqual(scripts);
+  ])('for a %s form, written out as the page scripts the Android view sends', (formType, scripts) => {
+    const calls = mapCalls({ lat: '23.022500', lon: '72.571432' }, formType);
+    expect(calls?.map(callScript)).toEqual(scripts);
   });
 
   it.each([
@@ -84,12 +87,12 @@ describe('map scripts', () => {
     [' 72.5', '23.0'],
   ])('refuses a tampered position (lon %p, lat %p)', (lon, lat) => {
     const log = jest.fn();
-    expect(mapScripts({ lat, lon }, 'Point', log)).toBeNull();
+    expect(mapCalls({ lat, lon }, 'Point', log)).toBeNull();
     expect(log).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a form type without a feature', () => {
-    expect(mapScripts({ lat: '1.0', lon: '2.0' }, 'Edit', () => {})).toBeNull();
+    expect(mapCalls({ lat: '1.0', lon: '2.0' }, 'Edit', () => {})).toBeNull();
   });
 });
 
