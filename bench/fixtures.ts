@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { installPorts } from '@/platform/ports';
-import type { SqlValue } from '@/platform/sqlite/types';
-import { DATABASE_NAME, RECORDS_TABLE } from '@/services/db';
+import type { SqlValue, SqliteConnection } from '@/platform/sqlite/types';
+import { creationStatement, DATABASE_NAME, RECORDS_TABLE } from '@/services/db';
 import { getReviewCounts } from '@/services/db_wrapper';
 import { storeUserText } from '@/services/token';
 import { createNodePorts, type NodePorts } from '@test/node_ports';
@@ -71,4 +73,48 @@ export async function seedRows(node: NodePorts, count: number, row: (i: number) 
   } finally {
     await conn.close();
   }
+}
+
+/**
+ * An open connection to the baseline's own copy of the seeded rows: a file with the same table and
+ * rows, an index on (uidx, schemaId) that the bench makes, and the app's log mode. The app's file
+ * gains nothing from it, so the app's figure shows whether the app's own file reads through an index.
+ * Every query in `check` must read through that index with no temporary b-tree, or this fails.
+ */
+export async function indexedCopy(node: NodePorts, check: [string, SqlValue[]][]): Promise<SqliteConnection> {
+  const conn = await node.ports.sqlite.open('baseline.db');
+  try {
+    await conn.exec(
+      `PRAGMA journal_mode = WAL; ${creationStatement(RECORDS_TABLE)}; ` +
+        `create index baseline_by_user_project on ${RECORDS_TABLE} (uidx, schemaId)`,
+    );
+    await conn.run('attach database ? as seeded', [join(node.dir, 'databases', DATABASE_NAME)]);
+    await conn.run(`insert into ${RECORDS_TABLE} select * from seeded.${RECORDS_TABLE}`, []);
+    await conn.exec('detach database seeded');
+    for (const [sql, params] of check) {
+      const plan = (await conn.getAll<{ detail: string }>(`explain query plan ${sql}`, params)).map((s) => s.detail).join('; ');
+      if (!/INDEX baseline_by_user_project/.test(plan) || /TEMP B-TREE/.test(plan)) {
+        throw new Error(`The baseline does not read through its index: ${plan}`);
+      }
+    }
+    return conn;
+  } catch (error) {
+    await conn.close();
+    throw error;
+  }
+}
+
+export const SPREAD = { rows: 100_000, users: 4, projects: 25, fields: 20 } as const;
+
+/**
+ * A device used for long: 100,000 stored rows of 20 answered fields, spread evenly over 4 users and
+ * 25 projects, inserted interleaved. The bench user has 1,000 rows in each project, `BENCH_PROJECT`
+ * among them.
+ */
+export async function seedSpread(node: NodePorts): Promise<void> {
+  const { rows, users, projects, fields } = SPREAD;
+  await seedRows(node, rows, (i) => [
+    randomUUID(), i % users === 0 ? BENCH_UIDX : `user-${i % users}`, i % projects === 0 ? BENCH_PROJECT : `p-${i % projects}`,
+    23.022512, 72.571362, 53, 5, 1_770_000_000_000 + i, '', JSON.stringify(fieldList(fields, i)), '',
+  ]);
 }

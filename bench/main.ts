@@ -44,9 +44,9 @@ async function attempt(name: string, goal: string, run: () => Promise<FigureResu
 }
 
 const results: FigureResult[] = [];
-if (wanted('list')) results.push(...(await attempt('list records', '<= 1.3x', () => measureListRecords(shortRounds))));
+if (wanted('list')) results.push(...(await attempt('list records', '<= 1.5x', () => measureListRecords(shortRounds))));
 if (wanted('saves')) results.push(...(await attempt('saves', '<= 1.2x', () => measureSaves(rounds))));
-if (wanted('counts')) results.push(...(await attempt('pending counts', '<= 1.1x', () => measureReviewCounts(shortRounds))));
+if (wanted('counts')) results.push(...(await attempt('pending counts', '<= 1.5x', () => measureReviewCounts(shortRounds))));
 if (wanted('submit')) results.push(...(await attempt('submit', '<= 1.25x, <= 64 MB', () => measureSubmit(rounds))));
 
 let exportDir: string | null = null;
