@@ -4,7 +4,7 @@ import type { FileSystem } from './files/types';
 import type { HttpClient } from './http/types';
 import type { ImageCompressor } from './image_compressor/types';
 import type { ImageCache } from './image_cache/types';
-import type { KeyValueStore } from './kv_types';
+import type { KeyValueStore } from './prefs/types';
 import type { LocationService } from './location/types';
 import type { LogSink } from './log/types';
 import type { SqliteDriver } from './sqlite/types';

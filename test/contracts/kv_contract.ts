@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/kv_types';
+import type { KeyValueStore } from '@/platform/prefs/types';
 
 // A large project list, with a character beyond ASCII in every kilobyte.
 const HUGE = `${'x'.repeat(1023)}é`.repeat(20 * 1024);

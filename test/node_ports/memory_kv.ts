@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/kv_types';
+import type { KeyValueStore } from '@/platform/prefs/types';
 
 export interface MemoryKeyValueStore extends KeyValueStore {
   /** The stored entries exactly as held, for tests that look at what is kept at rest. */

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import type { KeyValueStore } from '@/platform/kv_types';
+import type { KeyValueStore } from '@/platform/prefs/types';
 import { createEncryptedStore } from '@/platform/secure_store/core';
 
 export const nodeSubtle = webcrypto.subtle as unknown as SubtleCrypto;

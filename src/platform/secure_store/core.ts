@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../kv_types';
+import type { KeyValueStore } from './types';
 
 export interface EncryptedStoreDeps {
   subtle: SubtleCrypto;

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from '../kv_types';
+import type { KeyValueStore } from './types';
 
 const KEY_SHAPE = /^[\w.-]+$/;
 

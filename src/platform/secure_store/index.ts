@@ -1,5 +1,5 @@
 import { prefsStore } from '../prefs';
-import type { KeyValueStore } from '../kv_types';
+import type { KeyValueStore } from './types';
 import { createEncryptedStore, prefixedStore } from './core';
 
 // The web has no key store of its own: a non-extractable AES key, kept as a CryptoKey object in

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from './kv_types';
+import type { KeyValueStore } from './types';
 
 // The app's private storage on Android.
 export const prefsStore: KeyValueStore = {

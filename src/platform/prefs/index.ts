@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './kv_types';
+import type { KeyValueStore } from './types';
 
 // localStorage holds about 5 MB per origin, less than one large project list; IndexedDB holds far more.
 // Builds before this one kept the entries in localStorage under their own names: each is moved over
