@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { jsonArrayToObject, type ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
+import { thumbScrollbarProps } from '@/platform/scrollbar';
 import { ErrorView } from '@/ui/error_page';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams, type ParamsOf } from '@/ui/navigation';
@@ -147,7 +148,7 @@ export function ProjectsList(): React.ReactElement {
                 persistentScrollbar
                 showsVerticalScrollIndicator
                 indicatorStyle="black"
-                {...(Platform.OS === 'web' ? { dataSet: { scrollbar: 'thumb' } } : {})}
+                {...thumbScrollbarProps(colors.orangeRed)}
               />
             )}
           </View>
@@ -156,16 +157,6 @@ export function ProjectsList(): React.ReactElement {
       <Footer />
     </View>
   );
-}
-
-// Web: a thumb that always shows, 5 thick, rounded, orange-red.
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  const css = document.createElement('style');
-  css.textContent =
-    '[data-scrollbar="thumb"]{scrollbar-width:thin;scrollbar-color:#FF4500 transparent;overflow-y:scroll!important}' +
-    '[data-scrollbar="thumb"]::-webkit-scrollbar{width:5px}' +
-    '[data-scrollbar="thumb"]::-webkit-scrollbar-thumb{background:#FF4500;border-radius:20px}';
-  document.head.appendChild(css);
 }
 
 const styles = StyleSheet.create({
