@@ -32,7 +32,13 @@ function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(
   const canPick = picked !== null && withinBounds(picked, request);
   const bound = (d: Date | null) => (d ? inputText(d, request.withTime) : undefined);
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onClose(null)}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => onClose(null)}
+      accessibilityLabel={request.withTime ? 'Pick a date and time' : 'Pick a date'}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card}>
           {createInput('input', {

@@ -29,6 +29,7 @@ export function LogoutDialog(): React.ReactElement {
     <View style={styles.backdrop}>
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Close the logout dialog"
         onPress={() => nav.pop()}
       />

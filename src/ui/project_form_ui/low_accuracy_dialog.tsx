@@ -14,7 +14,13 @@ export interface LowAccuracyDialogProps {
 
 export function LowAccuracyDialog({ visible, onAnswer }: LowAccuracyDialogProps): React.ReactElement {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(false)}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => onAnswer(false)}
+      accessibilityLabel="Low Accuracy"
+    >
       <Pressable style={styles.backdrop} accessibilityLabel="Close dialog" onPress={() => onAnswer(false)}>
         {/* A press inside the box is not a tap outside. */}
         <Pressable style={styles.box} onPress={() => {}}>

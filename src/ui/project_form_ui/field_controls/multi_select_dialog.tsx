@@ -24,7 +24,7 @@ export function MultiSelectDialog({ options, initiallyChecked, onClose }: Props)
     });
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onClose(null)}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => onClose(null)} accessibilityLabel="Select">
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <AppText style={styles.title}>Select</AppText>
@@ -36,6 +36,8 @@ export function MultiSelectDialog({ options, initiallyChecked, onClose }: Props)
                   key={`${i}:${option}`}
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: on }}
+                  // The web reads the check from here; it ignores the state above.
+                  aria-checked={on}
                   accessibilityLabel={option}
                   onPress={() => toggle(option)}
                   style={styles.row}
