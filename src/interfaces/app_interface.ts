@@ -116,9 +116,16 @@ export class AppInterface {
     return (await AppInterface.submitRecordWithReason(record, isNewRecord)).result;
   }
 
-  /** "Success" or "Failed" with why, in words for the surveyor; never fails. */
-  static submitRecordWithReason(record: ProjectRecord, isNewRecord: boolean): Promise<RecordOutcome> {
-    return recordStore.submitRecordWithReason(record, isNewRecord);
+  /**
+   * "Success" or "Failed" with why, in words for the surveyor; never fails. `onProgress` is told the
+   * bytes sent of the photos still to upload and the post, as they go out.
+   */
+  static submitRecordWithReason(
+    record: ProjectRecord,
+    isNewRecord: boolean,
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
+  ): Promise<RecordOutcome> {
+    return recordStore.submitRecordWithReason(record, isNewRecord, onProgress);
   }
 
   /**

@@ -56,6 +56,18 @@ function jsonText(value: unknown): string {
 export interface SendReport {
   /** Why the send ended without the record taken, when no error says so. */
   reason?: string;
+  /**
+   * Bytes gone out so far of all this send holds: the photo files still to upload and the post body.
+   * Told once before anything goes, then as the bytes go; the total stays as first told.
+   */
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
+}
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** The sizes of the files to send; a file already gone counts nothing, and fails when its turn comes. */
+async function fileSizes(paths: string[]): Promise<number[]> {
+  return Promise.all(paths.map(async (path) => (await ports().files.size(path)) ?? 0));
 }
 
 export interface PostBody {
@@ -158,7 +170,11 @@ export async function uploadData(body: PostBody): Promise<number | undefined> {
 }
 
 /** Uploads one photo; its server id, or undefined when the service gave none. */
-export async function uploadImage(path: string, report?: SendReport): Promise<string | undefined> {
+export async function uploadImage(
+  path: string,
+  report?: SendReport,
+  onProgress?: (sentBytes: number) => void,
+): Promise<string | undefined> {
   const safe = await resolvePhotoPath(path);
   if (safe === null) throw new Error('The photo path lies outside the photo folder.');
   const res = await ports().http.upload(serviceUrl(PHOTO_UPLOAD_PATH), {
@@ -166,7 +182,7 @@ export async function uploadImage(path: string, report?: SendReport): Promise<st
     fieldName: 'file',
     fileName: fileNameOf(safe),
     mimeType: 'application/octet-stream',
-  });
+  }, onProgress);
   if (res.status !== 200) {
     debugLog('Photo upload answered with status', res.status);
     if (report) report.reason = REASONS.photoStatus(res.status);
@@ -219,9 +235,13 @@ async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
 }
 
 /** A failed upload of a file that is no longer there says so; any other failure stands as it came. */
-async function uploadPhoto(photo: PendingPhoto, report?: SendReport): Promise<string | undefined> {
+async function uploadPhoto(
+  photo: PendingPhoto,
+  report?: SendReport,
+  onProgress?: (sentBytes: number) => void,
+): Promise<string | undefined> {
   try {
-    return await uploadImage(photo.path, report);
+    return await uploadImage(photo.path, report, onProgress);
   } catch (error) {
     const gone = await ports().files.exists(photo.path).then((there) => !there, () => false);
     if (gone) throw new SubmitFailure(REASONS.photoMissing(String(photo.entry.name)));
@@ -243,9 +263,18 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
   // photo's id is filled in as it goes up.
   const { body, photoIds } = buildPostBody(DataRecord.fromMap(row), fields);
 
-  for (const photo of pending) {
-    const id = await uploadPhoto(photo, report);
+  const tell = report?.onProgress;
+  const sizes = tell ? await fileSizes(pending.map((p) => p.path)) : [];
+  // The ids are not in the body yet; the few bytes they add are not worth a second count.
+  const total = tell ? sizes.reduce((sum, size) => sum + size, 0) + utf8Length(postBodyText(body)) : 0;
+  let done = 0;
+  tell?.(0, total);
+
+  for (const [at, photo] of pending.entries()) {
+    const size = sizes[at] ?? 0;
+    const id = await uploadPhoto(photo, report, tell && ((sent) => tell(done + Math.min(sent, size), total)));
     if (id === undefined) return undefined;
+    done += size;
     putSlot(photo.entry, photo.index, slotWithId(slotTexts(photo.entry)[photo.index], id));
     debugLog('Photo uploaded with id', id);
     // The row keeps every id as it comes, so a later attempt skips this photo.
@@ -257,6 +286,8 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
   const text = postBodyText(body);
   debugLog('Post body', text);
   const status = await postRecord(text, report);
+  // An answer means the whole body went out.
+  if (status !== undefined) tell?.(total, total);
   if (status === 200) {
     try {
       await deleteRecordPhotos(row);

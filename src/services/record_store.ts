@@ -100,8 +100,12 @@ async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord>
 }
 
 /** Never fails: every failure, logged, ends as "Failed" with its reason. */
-export async function submitRecordWithReason(record: ProjectRecord, isNewRecord: boolean): Promise<RecordOutcome> {
-  const report: SendReport = {};
+export async function submitRecordWithReason(
+  record: ProjectRecord,
+  isNewRecord: boolean,
+  onProgress?: SendReport['onProgress'],
+): Promise<RecordOutcome> {
+  const report: SendReport = { onProgress };
   try {
     let recordId: string;
     if (isNewRecord) {

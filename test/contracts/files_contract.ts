@@ -40,6 +40,14 @@ export function describeFilesContract(name: string, factory: () => FileSystem | 
       await expect(files.readBytes(path)).rejects.toThrow();
     });
 
+    it("tells a file's size without reading it; none for a missing file or a directory", async () => {
+      await files.writeBytes(`${docs}/photos/a.jpg`, new Uint8Array(1000));
+      expect(await files.size(`${docs}/photos/a.jpg`)).toBe(1000);
+      expect(await files.size(`${docs}/photos/b.jpg`)).toBeNull();
+      expect(await files.size(`${docs}/no/such/dir/b.jpg`)).toBeNull();
+      expect(await files.size(`${docs}/photos`)).toBeNull();
+    });
+
     it('moves a file, replacing what the target held', async () => {
       const from = `${docs}/tmp/new.jpg`;
       const to = `${docs}/photos/kept.jpg`;

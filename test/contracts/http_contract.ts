@@ -254,6 +254,19 @@ export function describeHttpContract(
       expect(part.content.equals(bytes)).toBe(true);
     });
 
+    it("tells an upload's file bytes as they go out, rising to the file's size and never past it", async () => {
+      const size = 5 * 1024 * 1024;
+      const path = join(dir, 'told.jpg');
+      writeFileSync(path, randomBytes(size));
+      const told: number[] = [];
+      await http.upload(`${base}/upload?reply=ok`, { path, fieldName: 'file', fileName: 'told.jpg', mimeType: 'image/jpeg' }, (sent) => told.push(sent));
+      expect(told[told.length - 1]).toBe(size);
+      expect(told.every((sent, i) => sent <= size && (i === 0 || sent >= told[i - 1]))).toBe(true);
+      // Without word of the bytes sent, the whole file counts once the answer comes.
+      if (options.reportsSendProgress) expect(told.filter((sent) => sent < size).length).toBeGreaterThan(1);
+      else expect(told).toEqual([size]);
+    });
+
     it('rejects an upload of a missing file without sending anything', async () => {
       await expect(
         http.upload(`${base}/upload`, { path: join(dir, 'none.jpg'), fieldName: 'file', fileName: 'none.jpg', mimeType: 'image/jpeg' }),

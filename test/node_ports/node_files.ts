@@ -31,6 +31,10 @@ export function createNodeFiles(rootDir: string): FileSystem {
     async exists(path) {
       return statSync(absolute(path), { throwIfNoEntry: false }) !== undefined;
     },
+    async size(path) {
+      const stat = statSync(absolute(path), { throwIfNoEntry: false });
+      return stat?.isFile() === true ? stat.size : null;
+    },
     // Files only, as on the phone; unlink instead of rm, whose directory walk costs a stat more.
     async delete(path) {
       try {

@@ -4,7 +4,7 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { request as httpsRequest } from 'node:https';
 
 import { createFetchHttp, type TransferWatch } from '@/platform/http/fetch_core';
-import type { FileUpload, HttpClient, HttpLimits, HttpResponse } from '@/platform/http/types';
+import type { FileUpload, HttpClient, HttpLimits, HttpResponse, UploadProgress } from '@/platform/http/types';
 
 export interface NodeHttpOptions {
   /** Node's own fetch; under the UI test host the global one is a stub. Given, it also sends uploads. */
@@ -44,7 +44,7 @@ function write(req: ClientRequest, chunk: Buffer, progress: () => void): Promise
 }
 
 /** Sends the file's bytes through a file handle: a file-backed Blob's reader costs the main thread several times as much. */
-async function writeFile(req: ClientRequest, path: string, size: number, progress: () => void): Promise<void> {
+async function writeFile(req: ClientRequest, path: string, size: number, progress: () => void, onProgress?: UploadProgress): Promise<void> {
   const slice = spareSlices.pop() ?? Buffer.allocUnsafeSlow(SLICE_BYTES);
   const handle = await fs.open(path, 'r');
   let sent = false;
@@ -54,6 +54,7 @@ async function writeFile(req: ClientRequest, path: string, size: number, progres
       const { bytesRead } = await handle.read(slice, 0, length, offset);
       if (bytesRead !== length) throw new Error('The file got shorter while it was sent.');
       await write(req, slice.subarray(0, length), progress);
+      onProgress?.(offset + length);
     }
     sent = true;
   } finally {
@@ -68,7 +69,7 @@ async function writeFile(req: ClientRequest, path: string, size: number, progres
  * socket takes it (as the phone's uploader sends it). Node's fetch would read a file-backed Blob
  * in a form whole into memory before the socket has sent it.
  */
-async function postFile(url: string, file: FileUpload, watch: TransferWatch): Promise<HttpResponse> {
+async function postFile(url: string, file: FileUpload, watch: TransferWatch, onProgress?: UploadProgress): Promise<HttpResponse> {
   // A missing file fails here, before anything is sent.
   const { size } = await fs.stat(file.path);
   watch.signal.throwIfAborted();
@@ -105,7 +106,7 @@ async function postFile(url: string, file: FileUpload, watch: TransferWatch): Pr
     req.on('error', reject);
     (async () => {
       await write(req, head, progress);
-      await writeFile(req, file.path, size, progress);
+      await writeFile(req, file.path, size, progress, onProgress);
       req.end(tail);
     })().catch((error: unknown) => {
       // A reply that came first stands (the host may answer before it has read the body).

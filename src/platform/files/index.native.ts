@@ -17,6 +17,11 @@ export const fileSystem: FileSystem = {
     return new File(uri).exists || new Directory(uri).exists;
   },
 
+  async size(path) {
+    const file = new File(pathToUri(path));
+    return file.exists ? file.size : null;
+  },
+
   async delete(path) {
     const file = new File(pathToUri(path));
     if (file.exists) file.delete();

@@ -37,6 +37,15 @@ export const fileSystem: FileSystem = {
     }
   },
 
+  async size(path) {
+    try {
+      return (await openBlob(path)).size;
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  },
+
   async delete(path) {
     try {
       const [dir, name] = await parentOf(path, false);

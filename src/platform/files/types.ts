@@ -5,6 +5,8 @@
 export interface FileSystem {
   documentDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes, without reading it; null when there is no such file. */
+  size(path: string): Promise<number | null>;
   /** Deletes a file; a missing file is no error. */
   delete(path: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;

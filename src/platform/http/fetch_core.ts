@@ -1,6 +1,6 @@
 import { REQUEST_TIME_LIMIT_MS, UPLOAD_IDLE_LIMIT_MS } from '@/config';
 
-import type { FileUpload, HttpClient, HttpLimits, HttpResponse } from './types';
+import type { FileUpload, HttpClient, HttpLimits, HttpResponse, UploadProgress } from './types';
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -19,7 +19,7 @@ export interface FetchHttpDeps {
   /** Another realm's FormData when the global one is not the fetch's own (test hosts). */
   FormData?: typeof FormData;
   /** Sends the file as the one part of a multipart form itself, instead of a FormData through `fetch`. */
-  postFile?: (url: string, file: FileUpload, watch: TransferWatch) => Promise<HttpResponse>;
+  postFile?: (url: string, file: FileUpload, watch: TransferWatch, onProgress?: UploadProgress) => Promise<HttpResponse>;
   /** The app's limits when absent; tests pass short ones. */
   limits?: Partial<HttpLimits>;
 }
@@ -146,8 +146,9 @@ export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
   const gates = createUploadGates(UPLOADS_PER_ORIGIN);
   const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...deps.limits };
 
-  // fetch reports nothing of what it has sent, so only the answer's bytes count as progress here.
-  async function sendForm(url: string, file: FileUpload, watch: TransferWatch): Promise<HttpResponse> {
+  // fetch reports nothing of what it has sent, so only the answer's bytes count as progress here,
+  // and the whole file counts as sent once the answer begins.
+  async function sendForm(url: string, file: FileUpload, watch: TransferWatch, onProgress?: UploadProgress): Promise<HttpResponse> {
     const source = await deps.openBlob(file.path);
     // A slice keeps the bytes on disk and only relabels them with the part's mime type.
     const part = source.slice(0, source.size, file.mimeType);
@@ -155,6 +156,7 @@ export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
     form.append(file.fieldName, part, file.fileName);
     // No headers: fetch writes the multipart type with its boundary itself.
     const response = await deps.fetch(url, { method: 'POST', body: form, signal: watch.signal });
+    onProgress?.(source.size);
     return answerWatched(response, watch.progress);
   }
 
@@ -167,13 +169,13 @@ export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
       });
     },
 
-    async upload(url: string, file: FileUpload) {
+    async upload(url: string, file: FileUpload, onProgress?: UploadProgress) {
       const origin = originOf(url);
       await gates.acquire(origin);
       try {
         // The wait for a place is not the upload's: its clock starts once it may send.
         return await withTimeLimit(limits.uploadIdleMs, uploadIdleMessage(limits.uploadIdleMs), (watch) =>
-          deps.postFile ? deps.postFile(url, file, watch) : sendForm(url, file, watch),
+          deps.postFile ? deps.postFile(url, file, watch, onProgress) : sendForm(url, file, watch, onProgress),
         );
       } finally {
         gates.release(origin);

@@ -15,7 +15,7 @@ export function createNativeHttp(given: Partial<HttpLimits> = {}): HttpClient {
   return {
     request: viaFetch.request,
 
-    async upload(url, upload) {
+    async upload(url, upload, onProgress) {
       const file = new File(pathToUri(upload.path));
       // The native uploader names the part after the file on disk; it cannot be told otherwise.
       if (file.name !== upload.fileName) {
@@ -23,12 +23,17 @@ export function createNativeHttp(given: Partial<HttpLimits> = {}): HttpClient {
       }
       // The uploader reports bytes sent and cancels on the signal; the answer it reads whole, so
       // the wait for it counts from the last byte sent.
+      const size = file.size;
       return withTimeLimit(limits.uploadIdleMs, uploadIdleMessage(limits.uploadIdleMs), async ({ signal, progress }) => {
         const result = await file.upload(url, {
           uploadType: UploadType.MULTIPART,
           fieldName: upload.fieldName,
           mimeType: upload.mimeType,
-          onProgress: progress,
+          onProgress: ({ bytesSent, totalBytes }) => {
+            progress();
+            // The uploader counts the whole form; the file is all of it but the part's few header lines.
+            if (onProgress && totalBytes > 0) onProgress(Math.min(size, Math.round((bytesSent / totalBytes) * size)));
+          },
           signal,
         });
         return { status: result.status, body: result.body };

@@ -21,6 +21,9 @@ export interface FileUpload {
   mimeType: string;
 }
 
+/** Told how many bytes of the file itself have gone out so far, as they go; never more than its size. */
+export type UploadProgress = (sentBytes: number) => void;
+
 /** How long a call may take before it is given up, in milliseconds. */
 export interface HttpLimits {
   /** A whole request, from sending to the last byte of the answer. */
@@ -37,5 +40,5 @@ export interface HttpLimits {
  */
 export interface HttpClient {
   request(url: string, req: HttpRequest): Promise<HttpResponse>;
-  upload(url: string, file: FileUpload): Promise<HttpResponse>;
+  upload(url: string, file: FileUpload, onProgress?: UploadProgress): Promise<HttpResponse>;
 }

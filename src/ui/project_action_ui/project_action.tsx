@@ -9,8 +9,9 @@ import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH, TouchSwitch } from '@/ui/touch_target';
 
 import { CollectBar } from './collect_bar';
-import { _ProjectActionState, isBusy } from './project_action_state';
+import { _ProjectActionState, isBusy, type SendProgress } from './project_action_state';
 import { RecordTile } from './record_tile';
+import { SUBMIT_TEXTS } from './submit_texts';
 
 function countText(label: string, count: number): string {
   return count >= 1 ? `${label}${count}` : label;
@@ -62,6 +63,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
             </AppText>
             <AppText style={[styles.count, { color: colors.red }]}>{countText('Failed:', state._failedCount)}</AppText>
           </View>
+          {state._sendProgress && <SendProgressBar progress={state._sendProgress} />}
         </View>
       )}
       <Divider />
@@ -113,6 +115,24 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
   );
 }
 
+function SendProgressBar({ progress }: { progress: SendProgress }): React.ReactElement {
+  const percent = Math.round(progress.fraction() * 100);
+  return (
+    <View style={styles.progress}>
+      <View
+        testID="send-progress"
+        accessibilityRole="progressbar"
+        accessibilityLabel={SUBMIT_TEXTS.progressLabel}
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        style={styles.progressTrack}
+      >
+        <View style={[styles.progressFill, { width: `${percent}%` }]} />
+      </View>
+      <AppText style={styles.progressLine}>{progress.line()}</AppText>
+    </View>
+  );
+}
+
 function ActionButton(props: { label: string; color: string; onPress(): void }): React.ReactElement {
   return (
     <Pressable
@@ -133,6 +153,10 @@ const styles = StyleSheet.create({
   heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, marginVertical: 4 },
   counts: { flexDirection: 'row' },
   count: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+  progress: { paddingHorizontal: 12, paddingTop: 6, gap: 2 },
+  progressTrack: { height: 6, borderRadius: 3, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  progressFill: { height: 6, backgroundColor: colors.green },
+  progressLine: { textAlign: 'center', color: colors.darkAmber },
   main: { flex: 1 },
   selectAll: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   message: { textAlign: 'center', marginTop: 24, fontSize: 16 },

@@ -20,6 +20,53 @@ function contains(text: string, word: string): boolean {
   return text.toLowerCase().includes(word);
 }
 
+/** The submissions of the Submit presses still running: bytes sent of all they hold, records ended. */
+export class SendProgress {
+  private readonly bytes = new Map<ProjectRecord, { sent: number; total: number }>();
+  private shown = 0;
+  records = 0;
+  ended = 0;
+
+  add(record: ProjectRecord): void {
+    this.records += 1;
+    this.bytes.set(record, { sent: 0, total: 0 });
+  }
+
+  sent(record: ProjectRecord, sent: number, total: number): void {
+    this.bytes.set(record, { sent, total });
+  }
+
+  /** An ended record counts as all sent, whatever the failure left unsent. */
+  end(record: ProjectRecord): void {
+    const entry = this.bytes.get(record);
+    if (entry) entry.sent = entry.total;
+    this.ended += 1;
+  }
+
+  get done(): boolean {
+    return this.ended >= this.records;
+  }
+
+  /**
+   * From 0 to 1. A record tells its total only once it has looked at its files; one that tells it late
+   * would pull the bar back, so the bar holds until the bytes catch up.
+   */
+  fraction(): number {
+    let sent = 0;
+    let total = 0;
+    for (const entry of this.bytes.values()) {
+      sent += entry.sent;
+      total += entry.total;
+    }
+    if (total > 0) this.shown = Math.max(this.shown, Math.min(1, sent / total));
+    return this.shown;
+  }
+
+  line(): string {
+    return SUBMIT_TEXTS.sending(Math.min(this.ended + 1, this.records), this.records);
+  }
+}
+
 /** A submission or deletion of the record is still running. */
 export function isBusy(record: ProjectRecord): boolean {
   return record.status === SUBMITTING || record.status === DELETING;
@@ -36,6 +83,8 @@ export class _ProjectActionState {
   _isLoaded = false;
   /** Why a listed record failed; kept beside its status and gone with the record object. */
   readonly _failureReasons = new WeakMap<ProjectRecord, string>();
+  /** Present while submissions run; gone when the last one has ended. */
+  _sendProgress: SendProgress | null = null;
 
   private readonly host: ProjectActionHost;
 
@@ -113,12 +162,19 @@ export class _ProjectActionState {
     this._failedCount = 0;
     this.host.rebuild();
     const started = this.eligible();
+    const progress = started.length > 0 ? (this._sendProgress ??= new SendProgress()) : null;
     for (const record of started) {
       record.status = SUBMITTING;
+      progress?.add(record);
       this.host.rebuild();
-      void AppInterface.submitRecordWithReason(record, false)
+      void AppInterface.submitRecordWithReason(record, false, (sent, total) => {
+        progress?.sent(record, sent, total);
+        this.host.rebuild();
+      })
         .catch((error: unknown) => ({ result: 'Failed', reason: String(error) }))
         .then(({ result, reason }) => {
+          progress?.end(record);
+          if (progress?.done && this._sendProgress === progress) this._sendProgress = null;
           if (contains(result, 'success')) {
             this.leave(record);
             this._submittedCount += 1;

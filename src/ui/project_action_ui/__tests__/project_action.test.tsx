@@ -223,6 +223,49 @@ describe('Submit', () => {
   });
 });
 
+describe('progress of a send', () => {
+  // A photo big enough that its bytes go out in several writes.
+  const bigPhoto = () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+    bytes.set([0xff, 0xd8, 0xff]);
+    return bytes;
+  };
+  const barValue = () => (screen.getByTestId('send-progress').props.accessibilityValue as { now: number }).now;
+
+  it('a bar under the counts moves with the bytes sent and the line counts the records; both go at the end', async () => {
+    const project = testProject();
+    const a1 = await writePhoto(session.node, 'a1.jpg', bigPhoto());
+    const a2 = await writePhoto(session.node, 'a2.jpg', bigPhoto());
+    await storeRecord(project, 'Oak', undefined, undefined, [makeSlotText(a1), makeSlotText(a2)]);
+    await storeRecord(project, 'Elm');
+    await storeRecord(project, 'Ash');
+    await showRecords(project);
+    await screen.findByText('Pending:3');
+    // The host holds each photo a while before it answers, and the second record's post too.
+    session.host.injectFault(PHOTO_UPLOAD_PATH, { kind: 'delay', ms: 1500 }, 2);
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'delay', ms: 1500 }, 1);
+    await tick('Select record 1');
+    await tick('Select record 2');
+    expect(screen.queryByTestId('send-progress')).toBeNull();
+    await fireEvent.press(screen.getByText('Submit'));
+
+    await waitFor(() => expect(barValue()).toBeGreaterThan(0));
+    // Still within the first photo's wait: nothing has ended.
+    expect(screen.getByText('Sending 1 of 2 records')).toBeTruthy();
+    const first = barValue();
+    expect(first).toBeLessThan(100);
+    await screen.findByText('Sending 2 of 2 records', {}, { timeout: 10000 });
+    await waitFor(() => expect(barValue()).toBeGreaterThan(first), { timeout: 10000 });
+
+    await screen.findByText('Submitted:2', {}, { timeout: 10000 });
+    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByText(/^Sending/)).toBeNull();
+    expect(screen.getByText('Pending:1')).toBeTruthy();
+    expect(screen.getByText('Failed:')).toBeTruthy();
+    expect(receivedAnswers(session.host).sort()).toEqual(['Elm', 'Oak']);
+  }, 30000);
+});
+
 describe('why a record failed', () => {
   it('a tap on "Failed" tells the reason: a refused post, a photo file gone from the device', async () => {
     const project = testProject();
