@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/data_model/json_text';
 import { DateTimePicker } from '@/platform/date_time_picker';
-import type { DateTimeRequest } from '@/platform/date_time_picker_types';
+import type { DateTimeRequest } from '@/platform/date_time_picker/types';
 import { AppText, appBlue } from '@/ui/theme';
 
 import { FieldFrame } from './field_frame';

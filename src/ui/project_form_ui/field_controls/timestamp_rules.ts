@@ -2,8 +2,8 @@ import { format, isValid, parseISO } from 'date-fns';
 
 import { optionalFlag, optionalText, optionalWholeNumber } from '@/data_model/field_entry';
 import type { JsonObject } from '@/data_model/json_text';
-import { clampToBounds } from '@/platform/date_time_input';
-import type { DateTimeRequest } from '@/platform/date_time_picker_types';
+import { clampToBounds } from '@/platform/date_time_picker/input';
+import type { DateTimeRequest } from '@/platform/date_time_picker/types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import { format, isValid, parseISO, startOfDay } from 'date-fns';
 
-import type { DateTimeRequest } from './date_time_picker_types';
+import type { DateTimeRequest } from './types';
 
 /** The value text of a web date or datetime-local input, in local time. */
 export function inputText(date: Date, withTime: boolean): string {

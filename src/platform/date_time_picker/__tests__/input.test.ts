@@ -1,4 +1,4 @@
-import { inputText, readInputText, withinBounds } from '@/platform/date_time_input';
+import { inputText, readInputText, withinBounds } from '@/platform/date_time_picker/input';
 
 const local = (...p: number[]) => new Date(p[0], p[1], p[2], p[3] ?? 0, p[4] ?? 0, p[5] ?? 0);
 

@@ -1,8 +1,8 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef } from 'react';
 
-import { clampToBounds } from './date_time_input';
-import type { DateTimePickerView, DateTimeRequest } from './date_time_picker_types';
+import { clampToBounds } from './input';
+import type { DateTimePickerView, DateTimeRequest } from './types';
 
 function openDialog(mode: 'date' | 'time', value: Date, request: DateTimeRequest): Promise<Date | null> {
   return new Promise((resolve) => {

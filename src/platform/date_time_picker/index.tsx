@@ -3,8 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 // @ts-expect-error react-native-web ships no type declarations
 import { unstable_createElement } from 'react-native-web';
 
-import { clampToBounds, inputText, readInputText, withinBounds } from './date_time_input';
-import type { DateTimePickerView, DateTimeRequest } from './date_time_picker_types';
+import { clampToBounds, inputText, readInputText, withinBounds } from './input';
+import type { DateTimePickerView, DateTimeRequest } from './types';
 
 type InputProps = {
   type: 'date' | 'datetime-local';

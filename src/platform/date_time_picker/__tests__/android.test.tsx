@@ -1,4 +1,4 @@
-import { pickOnAndroid } from '@/platform/date_time_picker.native';
+import { pickOnAndroid } from '@/platform/date_time_picker/index.native';
 
 type Opened = { mode: string; value: Date; minimumDate?: Date; maximumDate?: Date };
 const opened: Opened[] = [];
