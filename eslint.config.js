@@ -64,6 +64,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The host, the benchmarks and the browser tests run sources through Node's type stripping,
+    // which refuses parameter properties.
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/parameter-properties': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**'],
     rules: {

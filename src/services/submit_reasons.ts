@@ -19,9 +19,11 @@ export const REASONS = {
 /** A failure whose reason is already said in plain words. */
 export class SubmitFailure extends Error {
   override name = 'SubmitFailure';
+  readonly reason: string;
 
-  constructor(readonly reason: string) {
+  constructor(reason: string) {
     super(reason);
+    this.reason = reason;
   }
 }
 
