@@ -19,6 +19,8 @@ export const colors = {
   orangeRed: '#FF4500',
   darkYellow: '#7A6100',
   grey: '#6E6E6E',
+  // The text of a button that cannot be pressed now, which the contrast rule leaves out.
+  disabledGrey: '#8A8A8A',
   paleBlue: '#E3EEFA',
   // The location card: light enough for the green accuracy text.
   cardBlue: '#F0F6FD',

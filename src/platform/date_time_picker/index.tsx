@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 
 import { clampToBounds, inputText, readInputText, withinBounds } from './input';
-import type { DateTimePickerView, DateTimeRequest } from './types';
+import type { DateTimePickerPalette, DateTimePickerView, DateTimeRequest } from './types';
 
 type InputProps = {
   type: 'date' | 'datetime-local';
@@ -20,10 +20,12 @@ type InputProps = {
 const createInput = unstable_createElement as (type: 'input', props: InputProps) => React.ReactElement;
 
 /** The browser's own date or datetime input in a small dialog that fades in. */
-export const DateTimePicker: DateTimePickerView = ({ request, onClose }) =>
-  request ? <PickerDialog request={request} onClose={onClose} /> : null;
+export const DateTimePicker: DateTimePickerView = ({ request, onClose, palette }) =>
+  request ? <PickerDialog request={request} onClose={onClose} palette={palette} /> : null;
 
-function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(picked: Date | null): void }) {
+type DialogProps = { request: DateTimeRequest; onClose(picked: Date | null): void; palette: DateTimePickerPalette };
+
+function PickerDialog({ request, onClose, palette }: DialogProps) {
   // Opened outside the bounds, OK would stay disabled with nothing to say why.
   const [text, setText] = useState(() =>
     request.initial ? inputText(clampToBounds(request.initial, request), request.withTime) : '',
@@ -40,7 +42,7 @@ function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(
       accessibilityLabel={request.withTime ? 'Pick a date and time' : 'Pick a date'}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card}>
+        <View style={[styles.card, { backgroundColor: palette.surface }]}>
           {createInput('input', {
             type: request.withTime ? 'datetime-local' : 'date',
             value: text,
@@ -53,7 +55,7 @@ function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(
           })}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={() => onClose(null)} style={styles.button}>
-              <Text allowFontScaling={false} style={styles.buttonText}>CANCEL</Text>
+              <Text allowFontScaling={false} style={[styles.buttonText, { color: palette.accent }]}>CANCEL</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -62,7 +64,9 @@ function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(
               onPress={() => picked && onClose(picked)}
               style={styles.button}
             >
-              <Text allowFontScaling={false} style={[styles.buttonText, !canPick && styles.disabled]}>OK</Text>
+              <Text allowFontScaling={false} style={[styles.buttonText, { color: canPick ? palette.accent : palette.disabled }]}>
+                OK
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -73,11 +77,10 @@ function PickerDialog({ request, onClose }: { request: DateTimeRequest; onClose(
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 6, padding: 20, minWidth: 280 },
+  card: { borderRadius: 6, padding: 20, minWidth: 280 },
   input: { fontSize: 18, padding: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   // 48 by 48 at least: a finger's reach.
   button: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 14, fontWeight: 'bold', color: '#1E63B5' },
-  disabled: { color: '#8A8A8A' },
+  buttonText: { fontSize: 14, fontWeight: 'bold' },
 });

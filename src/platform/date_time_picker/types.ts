@@ -8,10 +8,14 @@ export type DateTimeRequest = {
   latest: Date | null;
 };
 
+/** The colours of a picker the app draws itself (the web's dialog); Android's system dialogs keep their own. */
+export type DateTimePickerPalette = { surface: string; accent: string; disabled: string };
+
 /** Shown while `request` is set; `onClose` gets the picked instant, or null when dismissed. */
 export type DateTimePickerProps = {
   request: DateTimeRequest | null;
   onClose(picked: Date | null): void;
+  palette: DateTimePickerPalette;
 };
 
 export type DateTimePickerView = (props: DateTimePickerProps) => React.ReactElement | null;

@@ -5,10 +5,12 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { JsonObject } from '@/data_model/json_text';
 import { DateTimePicker } from '@/platform/date_time_picker';
 import type { DateTimeRequest } from '@/platform/date_time_picker/types';
-import { AppText, appBlue } from '@/ui/theme';
+import { AppText, appBlue, colors } from '@/ui/theme';
 
 import { FieldFrame } from './field_frame';
 import { timestampRequest } from './timestamp_rules';
+
+const PICKER_PALETTE = { surface: colors.white, accent: colors.appBlue, disabled: colors.disabledGrey };
 
 type Props = {
   label: string;
@@ -36,7 +38,7 @@ export function TimestampFieldControl({ label, constraints, answerText, onPicked
         <MaterialCommunityIcons name="calendar-month" size={75} color={appBlue} />
       </Pressable>
       <AppText style={styles.answer}>{answerText}</AppText>
-      <DateTimePicker request={request} onClose={onClose} />
+      <DateTimePicker request={request} onClose={onClose} palette={PICKER_PALETTE} />
     </FieldFrame>
   );
 }
