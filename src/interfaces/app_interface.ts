@@ -4,7 +4,7 @@ import { User } from '@/data_model/user_model';
 import { ports } from '@/platform/ports';
 import type { CameraInfo } from '@/platform/camera_access/types';
 import type { Position } from '@/platform/location/types';
-import { displayUri } from '@/platform/display_uri';
+import { displayUri, releaseDisplayUri } from '@/platform/display_uri';
 import { photoDevices } from '@/services/camera_capture';
 import type { CameraPreviewParams } from '@/services/camera_preview_types';
 import { debugLog } from '@/services/debug_log';
@@ -159,5 +159,10 @@ export class AppInterface {
     const safe = await resolvePhotoPath(path);
     if (safe === null || !(await ports().files.exists(safe))) return null;
     return displayUri(safe);
+  }
+
+  /** Lets go of an address photoDisplayUri gave, once the photo has left the screen. */
+  static releasePhotoDisplayUri(uri: string): void {
+    releaseDisplayUri(uri);
   }
 }

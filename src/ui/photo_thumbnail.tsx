@@ -52,7 +52,7 @@ export function PhotoThumbnail({ path, size }: { path: string; size: number }): 
 }
 
 function release(uri: string | null): void {
-  if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
+  if (uri !== null) AppInterface.releasePhotoDisplayUri(uri);
 }
 
 const styles = StyleSheet.create({
