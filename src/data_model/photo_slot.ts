@@ -2,10 +2,6 @@ import { isJsonObject, parseJson, stringifyJson } from './json_text';
 
 export type PhotoSlot = { path: string; id: string | null };
 
-export function isEmptySlot(text: string): boolean {
-  return text === '';
-}
-
 /** The text a new photo's slot holds: path first, no server id yet. */
 export function makeSlotText(path: string): string {
   return stringifyJson({ path, id: null });

@@ -300,18 +300,6 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
   return status;
 }
 
-/** The photo paths a row's slots name, in order; every slot is read before any file is touched. */
-export function recordPhotoPaths(row: { schemaFields?: unknown }): string[] {
-  const paths: string[] = [];
-  for (const entry of fieldList(row.schemaFields)) {
-    if (!isPhotoEntry(entry)) continue;
-    for (const slot of slotTexts(entry)) {
-      if (slot !== '') paths.push(parseSlot(slot).path);
-    }
-  }
-  return paths;
-}
-
 /**
  * Deletes the photo files a row names, one after the other. Paths outside the photo folder are skipped,
  * and so is a slot that cannot be read: it names no file this app could have written, and refusing would

@@ -1,4 +1,4 @@
-import { isEmptySlot, makeSlotText, parseSlot, slotWithId } from '../photo_slot';
+import { makeSlotText, parseSlot, slotWithId } from '../photo_slot';
 
 describe('photo slots', () => {
   const path = '/data/docs/photos/a "b".jpg';
@@ -7,8 +7,6 @@ describe('photo slots', () => {
     const text = makeSlotText(path);
     expect(text).toBe('{"path":"/data/docs/photos/a \\"b\\".jpg","id":null}');
     expect(parseSlot(text)).toEqual({ path, id: null });
-    expect(isEmptySlot(text)).toBe(false);
-    expect(isEmptySlot('')).toBe(true);
   });
 
   it('sets the server id and writes the slot again', () => {

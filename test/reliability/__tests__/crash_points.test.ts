@@ -4,11 +4,13 @@ import { join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { setServiceHostForTesting } from '@/config';
+import { entriesOfKind, PHOTO, slotTexts } from '@/data_model/field_entry';
+import { parseJson } from '@/data_model/json_text';
 import { parseSlot } from '@/data_model/photo_slot';
 import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
-import { recordPhotoPaths, RECORD_POST_PATH } from '@/services/data_upload';
+import { RECORD_POST_PATH } from '@/services/data_upload';
 import { DATABASE_NAME, openConnectionCount } from '@/services/db';
 import { photoDirectory } from '@/services/photo_paths';
 import { signInAs, startHost, type ServiceHost } from '@test/session';
@@ -16,6 +18,15 @@ import { newRecord, photoField, slot, writePhoto } from '@/services/__tests__/st
 import { createNodePorts, type NodePorts } from '@test/node_ports';
 
 import { photoBytes, PROJECT, writeFigures } from '../support';
+
+/** The photo paths a stored row's slots name, in slot order. */
+function recordPhotoPaths(row: { schemaFields?: unknown }): string[] {
+  return entriesOfKind(parseJson(String(row.schemaFields)) as unknown[], PHOTO).flatMap((entry) =>
+    slotTexts(entry)
+      .filter((text) => text !== '')
+      .map((text) => parseSlot(text).path),
+  );
+}
 
 const ROOT = resolve(__dirname, '../../..');
 const CHILD = join(ROOT, 'test/reliability/crash/crash_child.ts');
