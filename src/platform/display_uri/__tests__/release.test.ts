@@ -1,4 +1,4 @@
-import { Blob, resolveObjectURL } from 'node:buffer';
+import { resolveObjectURL } from 'node:buffer';
 
 import { releaseDisplayUri } from '@/platform/display_uri';
 
