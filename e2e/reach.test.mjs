@@ -125,7 +125,7 @@ export default async function reach({ host, origin, browser, step }) {
 
     await step('the date picker and the camera page', async () => {
       await button(page, 'Pick Observed on').click();
-      await page.getByRole('dialog', { name: 'Pick a date and time' }).waitFor();
+      await page.getByRole('dialog', { name: 'Calendar' }).waitFor();
       await reachable(page, 'date_picker');
       await button(page, 'CANCEL').click();
       await page.getByLabel('Date and time').waitFor({ state: 'detached' });

@@ -39,7 +39,7 @@ function PickerDialog({ request, onClose, palette }: DialogProps) {
       animationType="fade"
       visible
       onRequestClose={() => onClose(null)}
-      accessibilityLabel={request.withTime ? 'Pick a date and time' : 'Pick a date'}
+      accessibilityLabel="Calendar"
     >
       <View style={styles.backdrop}>
         <View style={[styles.card, { backgroundColor: palette.surface }]}>
