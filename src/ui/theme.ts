@@ -30,10 +30,6 @@ export const colors = {
   noticeDefault: '#323232',
 } as const;
 
-export const appBlue = colors.appBlue;
-export const red = colors.red;
-export const grey = colors.grey;
-
 export const FONT_FAMILY = 'OpenSans';
 
 // The device's text-size setting is ignored everywhere, so these wrappers force it off.

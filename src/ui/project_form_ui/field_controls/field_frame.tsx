@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, red } from '@/ui/theme';
+import { AppText, colors } from '@/ui/theme';
 
 /** The column every control stands in: a 5-unit gap, the bold label, then the control. */
 export function FieldFrame({
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
   column: { flexDirection: 'column', alignItems: 'stretch' },
   gap: { height: 5 },
   label: { fontWeight: 'bold', fontSize: 14, textAlign: 'left' },
-  message: { color: red, fontSize: 12, marginTop: 4 },
+  message: { color: colors.red, fontSize: 12, marginTop: 4 },
 });

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, appBlue, grey } from '@/ui/theme';
+import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH } from '@/ui/touch_target';
 
 type Props = {
@@ -42,7 +42,7 @@ export function MultiSelectDialog({ options, initiallyChecked, onClose }: Props)
                   onPress={() => toggle(option)}
                   style={styles.row}
                 >
-                  <MaterialIcons name={on ? 'check-box' : 'check-box-outline-blank'} size={24} color={on ? appBlue : grey} />
+                  <MaterialIcons name={on ? 'check-box' : 'check-box-outline-blank'} size={24} color={on ? colors.appBlue : colors.grey} />
                   <AppText style={styles.option}>{option}</AppText>
                 </Pressable>
               );
@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
   option: { fontSize: 16, marginLeft: 12, flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, marginTop: 8 },
   button: { paddingHorizontal: 12, paddingVertical: 8, minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 14, fontWeight: 'bold', color: appBlue },
+  buttonText: { fontSize: 14, fontWeight: 'bold', color: colors.appBlue },
 });

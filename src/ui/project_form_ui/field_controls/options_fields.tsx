@@ -3,7 +3,7 @@ import { Picker } from '@react-native-picker/picker';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, appBlue, grey } from '@/ui/theme';
+import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH } from '@/ui/touch_target';
 
 import { FieldFrame } from './field_frame';
@@ -56,7 +56,7 @@ export function ManyChoiceControl({ val: chosen, label, options, onChoose }: Pro
     <FieldFrame label={label} secondGap>
       <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.bar}>
         <AppText style={styles.prompt}>{`Select ${label}`}</AppText>
-        <MaterialIcons name="arrow-drop-down" size={28} color={grey} />
+        <MaterialIcons name="arrow-drop-down" size={28} color={colors.grey} />
       </Pressable>
       <View style={styles.chips}>
         {chosen.map((option, i) => (
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: grey,
+    borderColor: colors.grey,
     borderRadius: 8,
     paddingLeft: 12,
     paddingVertical: 6,
@@ -85,6 +85,6 @@ const styles = StyleSheet.create({
   },
   prompt: { fontSize: 16, flexShrink: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: { borderRadius: 16, backgroundColor: appBlue, paddingHorizontal: 12, paddingVertical: 4, marginRight: 6, marginTop: 6 },
+  chip: { borderRadius: 16, backgroundColor: colors.appBlue, paddingHorizontal: 12, paddingVertical: 4, marginRight: 6, marginTop: 6 },
   chipText: { color: '#FFFFFF', fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, type KeyboardTypeOptions } from 'react-native';
 
 import { DECIMAL, INTEGER, TEXT, type TextKind } from '@/data_model/field_entry';
 import { filterDecimal } from '@/ui/project_form_ui/decimal_filter';
-import { AppTextInput, grey } from '@/ui/theme';
+import { AppTextInput, colors } from '@/ui/theme';
 
 import { FieldFrame, FieldMessage } from './field_frame';
 
@@ -66,5 +66,5 @@ export function TextFieldControl({ initial: given, onAnswer, label, kind, patter
 }
 
 const styles = StyleSheet.create({
-  input: { fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: grey },
+  input: { fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.grey },
 });

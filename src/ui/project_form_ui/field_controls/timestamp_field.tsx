@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { JsonObject } from '@/data_model/json_text';
 import { DateTimePicker } from '@/platform/date_time_picker';
 import type { DateTimeRequest } from '@/platform/date_time_picker/types';
-import { AppText, appBlue, colors } from '@/ui/theme';
+import { AppText, colors } from '@/ui/theme';
 
 import { FieldFrame } from './field_frame';
 import { timestampRequest } from './timestamp_rules';
@@ -35,7 +35,7 @@ export function TimestampFieldControl({ label, constraints, answerText, onPicked
   return (
     <FieldFrame label={label}>
       <Pressable accessibilityRole="button" accessibilityLabel={`Pick ${label}`} onPress={open} style={styles.button}>
-        <MaterialCommunityIcons name="calendar-month" size={75} color={appBlue} />
+        <MaterialCommunityIcons name="calendar-month" size={75} color={colors.appBlue} />
       </Pressable>
       <AppText style={styles.answer}>{answerText}</AppText>
       <DateTimePicker request={request} onClose={onClose} palette={PICKER_PALETTE} />
