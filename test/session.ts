@@ -97,3 +97,34 @@ export async function openSession(opts: SessionOptions = {}): Promise<Session> {
     },
   };
 }
+
+/** What a test of a file set up by `signedInPerTest` works on; a test that swaps `host` gets the new one stopped. */
+export type SignedIn = { host: ServiceHost; node: NodePorts; uidx: string };
+
+/** Every test of the file gets its own host and ports with the surveyor signed in, requests forgotten. */
+export function signedInPerTest(): SignedIn {
+  const t = {} as SignedIn;
+  beforeEach(async () => {
+    t.host = await startHost();
+    t.node = installNodePorts();
+    ({ uidx: t.uidx } = await signInAs(t.host));
+    t.host.clearRequests();
+  });
+  afterEach(() => stopHost(t.host));
+  return t;
+}
+
+/** One host for the file (or describe block) and fresh ports per test; requests and faults are forgotten between tests. */
+export function sharedHostFreshPorts(ports?: NodePortsOptions): { host: ServiceHost; node: NodePorts } {
+  const t = {} as { host: ServiceHost; node: NodePorts };
+  beforeAll(async () => {
+    t.host = await startHost();
+  });
+  afterAll(() => stopHost(t.host));
+  beforeEach(() => {
+    t.node = installNodePorts(ports);
+    t.host.clearRequests();
+    t.host.clearFaults();
+  });
+  return t;
+}

@@ -10,27 +10,16 @@ import { PHOTO_UPLOAD_PATH as UPLOAD, RECORD_POST_PATH as POST } from '@/service
 import { DATABASE_NAME, openConnectionCount } from '@/services/db';
 import { getById } from '@/services/db_wrapper';
 import { getAccessToken, REFRESH_PATH } from '@/services/token';
-import type { NodePorts } from '@test/node_ports';
-import { requestsTo, signInAs, startHost, stopHost, storeTokenExpiringIn, type ServiceHost } from '@test/session';
+import { requestsTo, signedInPerTest, storeTokenExpiringIn } from '@test/session';
 
-import { installNodePorts, newRecord, photoField, slot, writePhoto } from './store_fixtures';
+import { newRecord, photoField, slot, writePhoto } from './store_fixtures';
 
 const PROJECT = 'p-trees';
 
-let host: ServiceHost;
-let node: NodePorts;
-let uidx: string;
-
 // A fresh host per test, so received records and photos are this test's alone.
-beforeEach(async () => {
-  host = await startHost();
-  node = installNodePorts();
-  ({ uidx } = await signInAs(host));
-  host.clearRequests();
-});
+const s = signedInPerTest();
 
-afterEach(async () => {
-  await stopHost(host);
+afterEach(() => {
   expect(openConnectionCount()).toBe(0);
 });
 
@@ -48,60 +37,60 @@ async function saved(record: ProjectRecord): Promise<ProjectRecord> {
 }
 
 function lastPost(): { schemaId: string; data: Record<string, unknown> } {
-  const posts = host.records();
+  const posts = s.host.records();
   return posts[posts.length - 1].json as { schemaId: string; data: Record<string, unknown> };
 }
 
 describe('submitting a record', () => {
   it('a new record with three slots and two photos: two uploads, ids in slot order, then row and files gone', async () => {
-    const a = await writePhoto(node, 'IMG_a.jpg', jpeg(1));
-    const b = await writePhoto(node, 'IMG_b.jpg', jpeg(2));
-    const record = newRecord(uidx, PROJECT, [
+    const a = await writePhoto(s.node, 'IMG_a.jpg', jpeg(1));
+    const b = await writePhoto(s.node, 'IMG_b.jpg', jpeg(2));
+    const record = newRecord(s.uidx, PROJECT, [
       photoField('pics', [slot(a), '', slot(b)]),
       photoField('never opened'),
     ]);
 
     expect(await AppInterface.submitRecord(record, true)).toBe('Success');
 
-    const uploads = requestsTo(host, UPLOAD);
+    const uploads = requestsTo(s.host, UPLOAD);
     expect(uploads.map((u) => u.parts)).toEqual([
       [{ fieldName: 'file', fileName: 'IMG_a.jpg', mimeType: 'application/octet-stream', byteLength: 8 }],
       [{ fieldName: 'file', fileName: 'IMG_b.jpg', mimeType: 'application/octet-stream', byteLength: 8 }],
     ]);
     expect(uploads.every((u) => u.headers.authorization === undefined)).toBe(true);
-    const [post] = requestsTo(host, POST);
+    const [post] = requestsTo(s.host, POST);
     expect(post.headers).toMatchObject({
       'content-type': expect.stringMatching(/^application\/json/),
       accept: 'Application/json',
       authorization: `Bearer ${await getAccessToken()}`,
     });
 
-    const ids = host.photos().map((p) => p.id);
+    const ids = s.host.photos().map((p) => p.id);
     expect(lastPost().data.pics).toEqual([ids[0], '', ids[1]]);
     expect(lastPost().data['never opened']).toEqual([]);
-    expect(Buffer.from(host.photo(ids[1])!.bytes)).toEqual(Buffer.from(jpeg(2)));
+    expect(Buffer.from(s.host.photo(ids[1])!.bytes)).toEqual(Buffer.from(jpeg(2)));
     expect(await AppInterface.getRecords(trees)).toEqual([]);
-    expect(await node.ports.files.exists(a)).toBe(false);
-    expect(await node.ports.files.exists(b)).toBe(false);
-    expect(node.logLines().join('\n')).not.toContain(String(await getAccessToken()));
+    expect(await s.node.ports.files.exists(a)).toBe(false);
+    expect(await s.node.ports.files.exists(b)).toBe(false);
+    expect(s.node.logLines().join('\n')).not.toContain(String(await getAccessToken()));
   });
 
   it('a slot without an "id" member counts as not uploaded yet: it is uploaded and its id posted', async () => {
-    const a = await writePhoto(node, 'no_id.jpg', jpeg(4));
-    const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [JSON.stringify({ path: a }), ''])]));
+    const a = await writePhoto(s.node, 'no_id.jpg', jpeg(4));
+    const record = await saved(newRecord(s.uidx, PROJECT, [photoField('pics', [JSON.stringify({ path: a }), ''])]));
 
     expect(await AppInterface.submitRecord(record, false)).toBe('Success');
-    expect(requestsTo(host, UPLOAD).map((u) => u.parts?.[0].fileName)).toEqual(['no_id.jpg']);
-    const [photo] = host.photos();
+    expect(requestsTo(s.host, UPLOAD).map((u) => u.parts?.[0].fileName)).toEqual(['no_id.jpg']);
+    const [photo] = s.host.photos();
     expect(Buffer.from(photo.bytes)).toEqual(Buffer.from(jpeg(4)));
     expect(lastPost().data.pics).toEqual([photo.id, '']);
-    expect(await node.ports.files.exists(a)).toBe(false);
+    expect(await s.node.ports.files.exists(a)).toBe(false);
   });
 
   it('a record saved through the facade arrives at the host with its photos and its answers as written', async () => {
-    const a = await writePhoto(node, 'leaf.jpg', jpeg(7));
+    const a = await writePhoto(s.node, 'leaf.jpg', jpeg(7));
     const record = await saved(
-      newRecord(uidx, PROJECT, [
+      newRecord(s.uidx, PROJECT, [
         { name: 'height', type: 'Decimal', val: 2.5 },
         photoField('pics', [slot(a)]),
       ]),
@@ -109,30 +98,30 @@ describe('submitting a record', () => {
 
     expect(await AppInterface.submitRecord(record, false)).toBe('Success');
 
-    const [received] = host.records();
-    expect(received).toMatchObject({ uidx, schemaId: PROJECT });
+    const [received] = s.host.records();
+    expect(received).toMatchObject({ uidx: s.uidx, schemaId: PROJECT });
     const { data } = received.json as { data: { pics: string[]; height: number } };
     expect(data.height).toBe(2.5);
-    const photo = host.photo(data.pics[0]);
+    const photo = s.host.photo(data.pics[0]);
     expect(photo?.fileName).toBe('leaf.jpg');
     expect(Buffer.from(photo!.bytes)).toEqual(Buffer.from(jpeg(7)));
   });
 
   it('after the second photo fails, the row keeps the first id, and a resubmission uploads only the second', async () => {
-    const a = await writePhoto(node, 'a.jpg', jpeg(1));
-    const b = await writePhoto(node, 'b.jpg', jpeg(2));
-    const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(a), slot(b)])]));
+    const a = await writePhoto(s.node, 'a.jpg', jpeg(1));
+    const b = await writePhoto(s.node, 'b.jpg', jpeg(2));
+    const record = await saved(newRecord(s.uidx, PROJECT, [photoField('pics', [slot(a), slot(b)])]));
     // Real uploads; the host refuses the one after the first. The same in-memory record is sent
     // again, as the records screen does with a failed one.
-    const http = node.ports.http;
+    const http = s.node.ports.http;
     let uploads = 0;
     installPorts({
-      ...node.ports,
+      ...s.node.ports,
       http: {
         request: (url, req) => http.request(url, req),
         upload: async (url, file) => {
           const res = await http.upload(url, file);
-          if ((uploads += 1) === 1) host.injectFault(UPLOAD, { kind: 'status', status: 500, body: '{}' });
+          if ((uploads += 1) === 1) s.host.injectFault(UPLOAD, { kind: 'status', status: 500, body: '{}' });
           return res;
         },
       },
@@ -140,15 +129,15 @@ describe('submitting a record', () => {
 
     expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
     const [first, second] = (await storedSlots(record.recordId)).map(parseSlot);
-    expect(first.id).toBe(host.photos()[0].id);
+    expect(first.id).toBe(s.host.photos()[0].id);
     expect(second.id).toBeNull();
-    expect(requestsTo(host, POST)).toEqual([]);
-    expect(await node.ports.files.exists(a)).toBe(true);
+    expect(requestsTo(s.host, POST)).toEqual([]);
+    expect(await s.node.ports.files.exists(a)).toBe(true);
 
-    host.clearRequests();
+    s.host.clearRequests();
     expect(await AppInterface.submitRecord(record, false)).toBe('Success');
-    expect(requestsTo(host, UPLOAD).map((u) => u.parts?.[0].fileName)).toEqual(['b.jpg']);
-    expect(lastPost().data.pics).toEqual(host.photos().map((p) => p.id));
+    expect(requestsTo(s.host, UPLOAD).map((u) => u.parts?.[0].fileName)).toEqual(['b.jpg']);
+    expect(lastPost().data.pics).toEqual(s.host.photos().map((p) => p.id));
   });
 
   it.each([
@@ -156,41 +145,41 @@ describe('submitting a record', () => {
     ['200 with an empty body', { kind: 'empty', status: 200 }],
     ['200 with a body that is not JSON', { kind: 'nonJson', status: 200 }],
   ] as const)('a post answered %s gives "Failed" and keeps the row and its files', async (_, fault) => {
-    const a = await writePhoto(node, 'a.jpg', jpeg(1));
-    const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(a)])]));
-    host.injectFault(POST, fault);
+    const a = await writePhoto(s.node, 'a.jpg', jpeg(1));
+    const record = await saved(newRecord(s.uidx, PROJECT, [photoField('pics', [slot(a)])]));
+    s.host.injectFault(POST, fault);
 
     expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
-    expect(parseSlot((await storedSlots(record.recordId))[0]).id).toBe(host.photos()[0].id);
-    expect(await node.ports.files.exists(a)).toBe(true);
+    expect(parseSlot((await storedSlots(record.recordId))[0]).id).toBe(s.host.photos()[0].id);
+    expect(await s.node.ports.files.exists(a)).toBe(true);
   });
 
   it('a token due for renewal is renewed before the post; a refused renewal sends no post', async () => {
-    const record = await saved(newRecord(uidx, PROJECT, []));
-    await storeTokenExpiringIn(host, uidx, 60);
+    const record = await saved(newRecord(s.uidx, PROJECT, []));
+    await storeTokenExpiringIn(s.host, s.uidx, 60);
     expect(await AppInterface.submitRecord(record, false)).toBe('Success');
-    expect(host.requests.map((r) => r.path)).toEqual([REFRESH_PATH, POST]);
+    expect(s.host.requests.map((r) => r.path)).toEqual([REFRESH_PATH, POST]);
 
-    host.clearRequests();
-    const kept = await saved(newRecord(uidx, PROJECT, []));
-    await storeTokenExpiringIn(host, uidx, 60);
-    host.revokeRefreshTokens();
+    s.host.clearRequests();
+    const kept = await saved(newRecord(s.uidx, PROJECT, []));
+    await storeTokenExpiringIn(s.host, s.uidx, 60);
+    s.host.revokeRefreshTokens();
     expect(await AppInterface.submitRecord(kept, false)).toBe('Failed');
-    expect(requestsTo(host, POST)).toEqual([]);
+    expect(requestsTo(s.host, POST)).toEqual([]);
     expect(await getById(kept.recordId)).toBeDefined();
   });
 
   it('a drawn polygon is posted as "location"; a record without a drawing posts an empty object', async () => {
     const polygon = { type: 'Polygon', coordinates: [[[72.5, 23.0], [72.6, 23.0], [72.6, 23.1], [72.5, 23.0]]] };
     const geom = JSON.stringify({ result: 'ok', data: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: polygon }] } });
-    expect(await AppInterface.submitRecord(newRecord(uidx, PROJECT, [], { geom }), true)).toBe('Success');
+    expect(await AppInterface.submitRecord(newRecord(s.uidx, PROJECT, [], { geom }), true)).toBe('Success');
     expect(lastPost().data.location).toEqual(polygon);
-    expect(await AppInterface.submitRecord(newRecord(uidx, PROJECT, []), true)).toBe('Success');
+    expect(await AppInterface.submitRecord(newRecord(s.uidx, PROJECT, []), true)).toBe('Success');
     expect(lastPost().data.location).toEqual({});
   });
 
   it('an edited record is posted with its first position and date and its new answers', async () => {
-    const record = await saved(newRecord(uidx, PROJECT, [{ name: 'note', type: 'Text', val: 'first' }], { lat: '10.5', lon: '20.25' }));
+    const record = await saved(newRecord(s.uidx, PROJECT, [{ name: 'note', type: 'Text', val: 'first' }], { lat: '10.5', lon: '20.25' }));
     const firstDate = (await getById(record.recordId)).dateTime;
     record.record[0].val = 'second';
     record.lat = '11.0';
@@ -202,7 +191,7 @@ describe('submitting a record', () => {
 
   it('a field named like a data key replaces it in place; a field named "2" keeps its place; numbers stay as written', async () => {
     const record = await saved(
-      newRecord(uidx, PROJECT, [
+      newRecord(s.uidx, PROJECT, [
         { name: 'Latitude', type: 'Text', val: 'north' },
         { name: '2', type: 'Decimal', val: parseJson('2.50') },
         { name: 'unanswered', type: 'Text' },
@@ -211,7 +200,7 @@ describe('submitting a record', () => {
     const { dateTime } = await getById(record.recordId);
 
     expect(await AppInterface.submitRecord(record, false)).toBe('Success');
-    expect(host.records()[0].body).toBe(
+    expect(s.host.records()[0].body).toBe(
       `{"schemaId":"${PROJECT}","data":{"Latitude":"north","Longitude":72.571362,"Altitude":53,"Accuracy":5,` +
         `"DateTime":${dateTime},"location":{},"2":2.50,"unanswered":null}}`,
     );
@@ -220,24 +209,24 @@ describe('submitting a record', () => {
 
 describe('submissions that send nothing', () => {
   const crafted = (): [string, string][] => [
-    ['the database file', join(node.dir, 'databases', DATABASE_NAME)],
-    ['a ".." path', `${join(node.dir, 'documents', 'photos')}/../../databases/${DATABASE_NAME}`],
-    ['a file:// address', `file://${join(node.dir, 'documents', 'photos', 'a.jpg')}`],
+    ['the database file', join(s.node.dir, 'databases', DATABASE_NAME)],
+    ['a ".." path', `${join(s.node.dir, 'documents', 'photos')}/../../databases/${DATABASE_NAME}`],
+    ['a file:// address', `file://${join(s.node.dir, 'documents', 'photos', 'a.jpg')}`],
     ['a relative path', 'photos/a.jpg'],
-    ['another directory', join(node.dir, 'documents', 'a.jpg')],
+    ['another directory', join(s.node.dir, 'documents', 'a.jpg')],
   ];
 
   it('a photo path outside the photo folder ends "Failed" with a log line; no request is made', async () => {
-    await writePhoto(node, 'a.jpg', jpeg(1));
-    await node.ports.files.writeBytes(join(node.dir, 'documents', 'a.jpg'), jpeg(1));
+    await writePhoto(s.node, 'a.jpg', jpeg(1));
+    await s.node.ports.files.writeBytes(join(s.node.dir, 'documents', 'a.jpg'), jpeg(1));
     for (const [what, path] of crafted()) {
-      const ok = await writePhoto(node, 'ok.jpg', jpeg(3));
-      const record = await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(ok), slot(path)])]));
+      const ok = await writePhoto(s.node, 'ok.jpg', jpeg(3));
+      const record = await saved(newRecord(s.uidx, PROJECT, [photoField('pics', [slot(ok), slot(path)])]));
       expect([what, await AppInterface.submitRecord(record, false)]).toEqual([what, 'Failed']);
       expect(await getById(record.recordId)).toBeDefined();
     }
-    expect(host.requests).toEqual([]);
-    expect(node.logLines().filter((l) => l.includes('Refused to upload'))).toHaveLength(crafted().length);
+    expect(s.host.requests).toEqual([]);
+    expect(s.node.logLines().filter((l) => l.includes('Refused to upload'))).toHaveLength(crafted().length);
   });
 
   it.each([
@@ -245,19 +234,19 @@ describe('submissions that send nothing', () => {
     ['a drawing that is not JSON', [], '{not json'],
     ['a drawing without a first feature geometry', [], '{"result":"ok","data":{"features":[]}}'],
   ])('%s ends "Failed" before any photo is uploaded', async (_, fields, geom) => {
-    const a = await writePhoto(node, 'a.jpg', jpeg(1));
-    const record = await saved(newRecord(uidx, PROJECT, [photoField('first', [slot(a)]), ...fields], { geom }));
+    const a = await writePhoto(s.node, 'a.jpg', jpeg(1));
+    const record = await saved(newRecord(s.uidx, PROJECT, [photoField('first', [slot(a)]), ...fields], { geom }));
     expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
-    expect(host.requests).toEqual([]);
+    expect(s.host.requests).toEqual([]);
     expect(await getById(record.recordId)).toBeDefined();
-    expect(node.logLines().some((l) => l.startsWith('Submission failed:'))).toBe(true);
+    expect(s.node.logLines().some((l) => l.startsWith('Submission failed:'))).toBe(true);
   });
 
   it('an unknown record id and an unsavable new record end "Failed" without throwing', async () => {
-    const unknown = Object.assign(newRecord(uidx, PROJECT, []), { recordId: 'no-such-id' });
+    const unknown = Object.assign(newRecord(s.uidx, PROJECT, []), { recordId: 'no-such-id' });
     expect(await AppInterface.submitRecord(unknown, false)).toBe('Failed');
-    expect(await AppInterface.submitRecord(newRecord(uidx, PROJECT, [], { lat: 'north' }), true)).toBe('Failed');
-    expect(host.requests).toEqual([]);
+    expect(await AppInterface.submitRecord(newRecord(s.uidx, PROJECT, [], { lat: 'north' }), true)).toBe('Failed');
+    expect(s.host.requests).toEqual([]);
   });
 });
 
@@ -265,12 +254,12 @@ describe('submissions side by side', () => {
   it('five records submitted at once all arrive, and the shared connection is closed afterwards', async () => {
     const records: ProjectRecord[] = [];
     for (let i = 0; i < 5; i += 1) {
-      const p = await writePhoto(node, `r${i}.jpg`, jpeg(i));
-      records.push(await saved(newRecord(uidx, PROJECT, [photoField('pics', [slot(p)])])));
+      const p = await writePhoto(s.node, `r${i}.jpg`, jpeg(i));
+      records.push(await saved(newRecord(s.uidx, PROJECT, [photoField('pics', [slot(p)])])));
     }
     const results = await Promise.all(records.map((r) => AppInterface.submitRecord(r, false)));
     expect(results).toEqual(Array(5).fill('Success'));
-    expect(host.records()).toHaveLength(5);
+    expect(s.host.records()).toHaveLength(5);
     expect(await AppInterface.getRecords(trees)).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import {
 import { readPref } from '@/services/preferences';
 import { TOKEN_PATH } from '@/services/token';
 import type { NodePorts } from '@test/node_ports';
-import { installNodePorts, startHost, stopHost, type ServiceHost } from '@test/session';
+import { installNodePorts, sharedHostFreshPorts } from '@test/session';
 
 const HOST = 'https://sso.example.org';
 const CB = `${HOST}/qel/callback.html`;
@@ -101,26 +101,17 @@ describe('storing the token reply', () => {
 });
 
 describe('code exchange with the service host', () => {
-  let host: ServiceHost;
-  let node: NodePorts;
-  beforeAll(async () => {
-    host = await startHost();
-  });
-  afterAll(() => stopHost(host));
-  beforeEach(() => {
-    node = installNodePorts({ fetch });
-    host.clearRequests();
-  });
+  const s = sharedHostFreshPorts({ fetch });
 
   async function signInCode(): Promise<string> {
-    const res = await fetch(`${host.origin}/access/login`, {
+    const res = await fetch(`${s.host.origin}/access/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ clientId: '9', state: '42', userName: 'surveyor', password: 'survey-demo-1', choice: 'signIn' }).toString(),
       redirect: 'manual',
     });
     const location = res.headers.get('location')!;
-    const decision = decideNavigation(host.origin + location, host.origin, 42);
+    const decision = decideNavigation(s.host.origin + location, s.host.origin, 42);
     if (decision.kind !== 'exchange' || decision.accessCode === null) throw new Error(`unexpected ${location}`);
     return decision.accessCode;
   }
@@ -130,12 +121,12 @@ describe('code exchange with the service host', () => {
     expect(JSON.parse((await readPref('user'))!)).toMatchObject({ uidx: 'u-1001', name: 'Sam Surveyor' });
     expect(await readPref('accessToken')).toMatch(/^eyJ/);
     expect(await readPref('refreshToken')).toBeTruthy();
-    expect(node.logLines().join('\n')).not.toContain((await readPref('accessToken'))!);
+    expect(s.node.logLines().join('\n')).not.toContain((await readPref('accessToken'))!);
   });
 
   test('a percent escape reaches the token endpoint as its three characters', async () => {
     expect(await exchangeAccessCode('a%2Bb')).toBe('open-projects');
-    const body = host.requests.find((r) => r.path === TOKEN_PATH)?.body;
+    const body = s.host.requests.find((r) => r.path === TOKEN_PATH)?.body;
     expect(JSON.parse(String(body))).toEqual({ accessCode: 'a%2Bb' });
     // The refusal carries no data, so nothing is stored.
     expect(await readPref('accessToken')).toBeNull();
@@ -145,7 +136,7 @@ describe('code exchange with the service host', () => {
     ['a reply that is not JSON', { kind: 'nonJson' } as const],
     ['a dropped connection', { kind: 'drop' } as const],
   ])('%s is not acted on and stores nothing', async (_name, fault) => {
-    host.injectFault(TOKEN_PATH, fault);
+    s.host.injectFault(TOKEN_PATH, fault);
     expect(await exchangeAccessCode(await signInCode())).toBe('not-acted-on');
     expect(await readPref('accessToken')).toBeNull();
     expect(await readPref('user')).toBeNull();

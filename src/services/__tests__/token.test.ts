@@ -15,28 +15,16 @@ import {
   tokenExpirySeconds,
   withAccessToken,
 } from '@/services/token';
-import type { NodePorts } from '@test/node_ports';
-import { installNodePorts, requestsTo, signInAs, startHost, stopHost, type ServiceHost } from '@test/session';
+import { requestsTo, sharedHostFreshPorts, signInAs } from '@test/session';
 
 const b64url = (text: string) => Buffer.from(text, 'latin1').toString('base64url');
 const tokenWithPayload = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${payload}.c2ln`;
 const tokenExpiring = (exp: number) => tokenWithPayload(b64url(JSON.stringify({ exp })));
 
-let host: ServiceHost;
-let node: NodePorts;
-
-beforeAll(async () => {
-  host = await startHost();
-});
-afterAll(() => stopHost(host));
-beforeEach(() => {
-  node = installNodePorts();
-  host.clearRequests();
-  host.clearFaults();
-});
+const s = sharedHostFreshPorts();
 afterEach(() => jest.restoreAllMocks());
 
-const signIn = () => signInAs(host);
+const signIn = () => signInAs(s.host);
 
 
 describe('token expiry', () => {
@@ -97,14 +85,14 @@ describe('token expiry', () => {
 describe('refresh', () => {
   test('without a refresh token nothing is sent', async () => {
     await expect(refreshAccessToken()).resolves.toBe(false);
-    expect(host.requests).toHaveLength(0);
+    expect(s.host.requests).toHaveLength(0);
   });
 
   test('200 stores only the new access token; the refresh token travels bare', async () => {
     const issued = await signIn();
     await storeAccessToken(tokenExpiring(1));
     await expect(refreshAccessToken()).resolves.toBe(true);
-    const [sent] = requestsTo(host, REFRESH_PATH);
+    const [sent] = requestsTo(s.host, REFRESH_PATH);
     expect(sent.headers.authorization).toBe(issued.refreshToken);
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
@@ -116,7 +104,7 @@ describe('refresh', () => {
 
   test('401 keeps both tokens', async () => {
     const issued = await signIn();
-    host.revokeRefreshTokens();
+    s.host.revokeRefreshTokens();
     await expect(refreshAccessToken()).resolves.toBe(false);
     await expect(getAccessToken()).resolves.toBe(issued.token);
     await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
@@ -129,7 +117,7 @@ describe('refresh', () => {
     ['not JSON', 'oops'],
   ])('200 with %s fails and keeps both', async (_name, body) => {
     const issued = await signIn();
-    host.injectFault(REFRESH_PATH, { kind: 'status', status: 200, body });
+    s.host.injectFault(REFRESH_PATH, { kind: 'status', status: 200, body });
     await expect(refreshAccessToken()).rejects.toThrow();
     await expect(getAccessToken()).resolves.toBe(issued.token);
     await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
@@ -137,10 +125,10 @@ describe('refresh', () => {
 
   test('an authorised call renews a due token first and carries it after "Bearer "', async () => {
     const issued = await signIn();
-    const due = await host.signToken({ sub: issued.uidx }, 60);
+    const due = await s.host.signToken({ sub: issued.uidx }, 60);
     await storeAccessToken(due);
     const seen = await withAccessToken(async (token) => token);
-    expect(requestsTo(host, REFRESH_PATH)).toHaveLength(1);
+    expect(requestsTo(s.host, REFRESH_PATH)).toHaveLength(1);
     expect(seen).toBe(await getAccessToken());
     expect(seen).not.toBe(due);
   });
@@ -148,7 +136,7 @@ describe('refresh', () => {
   test('a refused renewal abandons the call', async () => {
     await signIn();
     await storeAccessToken(tokenExpiring(1));
-    host.revokeRefreshTokens();
+    s.host.revokeRefreshTokens();
     const call = jest.fn(async () => 'made');
     await expect(withAccessToken(call)).resolves.toBeUndefined();
     expect(call).not.toHaveBeenCalled();
@@ -158,7 +146,7 @@ describe('refresh', () => {
 describe('code exchange and sign-out', () => {
   test('fetchToken without a code posts {"accessCode": null} and hands back the reply whatever its status', async () => {
     const reply = await fetchToken(null);
-    const [sent] = requestsTo(host, TOKEN_PATH);
+    const [sent] = requestsTo(s.host, TOKEN_PATH);
     expect(sent.body).toBe('{"accessCode":null}');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(reply).toEqual(expect.any(Object));
@@ -173,23 +161,23 @@ describe('code exchange and sign-out', () => {
     [500, false],
   ])('logout answers status %i with %s', async (status, over) => {
     await signIn();
-    host.injectFault(SIGN_OUT_PATH, { kind: 'status', status, body: '{}' });
+    s.host.injectFault(SIGN_OUT_PATH, { kind: 'status', status, body: '{}' });
     await expect(logout()).resolves.toBe(over);
   });
 
   test('a refresh token the service has revoked signs out all the same', async () => {
     await signIn();
-    host.revokeRefreshTokens();
+    s.host.revokeRefreshTokens();
     await expect(logout()).resolves.toBe(true);
-    expect(requestsTo(host, SIGN_OUT_PATH).map((r) => r.status)).toEqual([401]);
+    expect(requestsTo(s.host, SIGN_OUT_PATH).map((r) => r.status)).toEqual([401]);
   });
 
   test('logout changes nothing in the store, whatever the answer', async () => {
     const issued = await signIn();
-    host.injectFault(SIGN_OUT_PATH, { kind: 'status', status: 500, body: '{}' });
+    s.host.injectFault(SIGN_OUT_PATH, { kind: 'status', status: 500, body: '{}' });
     await expect(logout()).resolves.toBe(false);
     await expect(logout()).resolves.toBe(true);
-    expect(requestsTo(host, SIGN_OUT_PATH).map((r) => r.headers.authorization)).toEqual([
+    expect(requestsTo(s.host, SIGN_OUT_PATH).map((r) => r.headers.authorization)).toEqual([
       issued.refreshToken,
       issued.refreshToken,
     ]);
@@ -239,13 +227,13 @@ describe('secrets stay secret', () => {
 
     const secrets = [issued.token, issued.refreshToken, renewed];
     const everything = [
-      ...node.prefsRaw().values(),
-      ...node.secureRaw().values(),
-      ...node.secureRaw().keys(),
-      ...node.logLines(),
+      ...s.node.prefsRaw().values(),
+      ...s.node.secureRaw().values(),
+      ...s.node.secureRaw().keys(),
+      ...s.node.logLines(),
     ].join('\n');
     for (const secret of secrets) expect(everything).not.toContain(secret);
-    expect(node.logLines().join('\n')).toContain('kept');
-    expect([...node.prefsRaw().keys()]).not.toContain('accessToken');
+    expect(s.node.logLines().join('\n')).toContain('kept');
+    expect([...s.node.prefsRaw().keys()]).not.toContain('accessToken');
   });
 });
