@@ -1,27 +1,14 @@
 import { pickOnAndroid } from '@/platform/date_time_picker/index.native';
+import { answers, opened, resetDialogs } from '@test/android_dialogs';
 
-type Opened = { mode: string; value: Date; minimumDate?: Date; maximumDate?: Date };
-const opened: Opened[] = [];
-const answers: (Date | null)[] = [];
-
-// Each dialog answers the next scripted date, or is dismissed for a null.
-jest.mock('@react-native-community/datetimepicker', () => ({
-  DateTimePickerAndroid: {
-    open: (props: Opened & { onValueChange(e: unknown, d: Date): void; onDismiss(): void }) => {
-      opened.push({ mode: props.mode, value: props.value, minimumDate: props.minimumDate, maximumDate: props.maximumDate });
-      const answer = answers.shift();
-      if (answer) props.onValueChange({}, answer);
-      else props.onDismiss();
-    },
-  },
-}));
+jest.mock('@react-native-community/datetimepicker', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@test/android_dialogs').scriptedDateTimePicker,
+);
 
 const local = (...parts: number[]) => new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0, parts[5] ?? 0);
 
-beforeEach(() => {
-  opened.length = 0;
-  answers.length = 0;
-});
+beforeEach(resetDialogs);
 
 describe('the Android date and time dialogs', () => {
   const bounds = { earliest: local(2024, 0, 10, 9, 30), latest: local(2024, 0, 20, 17, 0) };

@@ -1,29 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { answers, opened, resetDialogs } from '@test/android_dialogs';
+
 import { FieldList } from './form_fields_harness';
 
-type Opened = { mode: string; value: Date; minimumDate?: Date; maximumDate?: Date };
-const opened: Opened[] = [];
-const answers: (Date | null)[] = [];
-
 // Only the phone's own dialog is stood in for; the control and the app's picker around it are real.
-jest.mock('@react-native-community/datetimepicker', () => ({
-  DateTimePickerAndroid: {
-    open: (props: Opened & { onValueChange(e: unknown, d: Date): void; onDismiss(): void }) => {
-      opened.push({ mode: props.mode, value: props.value, minimumDate: props.minimumDate, maximumDate: props.maximumDate });
-      const answer = answers.shift();
-      if (answer) props.onValueChange({}, answer);
-      else props.onDismiss();
-    },
-  },
-}));
+jest.mock('@react-native-community/datetimepicker', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@test/android_dialogs').scriptedDateTimePicker,
+);
 
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  opened.length = 0;
-  answers.length = 0;
+  resetDialogs();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
