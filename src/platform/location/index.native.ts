@@ -1,23 +1,15 @@
 import * as Location from 'expo-location';
 
+import { toPosition } from './shared';
 import type { LocationService, Position } from './types';
 
 export function positionFromExpo(p: Location.LocationObject): Position {
-  const c = p.coords;
-  if (typeof c.accuracy !== 'number' || !Number.isFinite(c.accuracy)) {
+  const { accuracy } = p.coords;
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy)) {
     // Writing a made-up accuracy would tell the surveyor a fix is better than it is.
     throw new Error('Position has no accuracy');
   }
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    altitude: c.altitude ?? 0,
-    accuracy: c.accuracy,
-    altitudeAccuracy: c.altitudeAccuracy ?? null,
-    heading: c.heading ?? null,
-    speed: c.speed ?? null,
-    timestamp: Number.isFinite(p.timestamp) ? p.timestamp : null,
-  };
+  return toPosition({ ...p.coords, accuracy }, p.timestamp);
 }
 
 export const locationService: LocationService = {

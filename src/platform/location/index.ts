@@ -1,3 +1,4 @@
+import { toPosition } from './shared';
 import type { LocationService, Position } from './types';
 
 function hasGeolocation(): boolean {
@@ -5,18 +6,7 @@ function hasGeolocation(): boolean {
 }
 
 export function positionFromBrowser(p: GeolocationPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    // Browsers give null without an altitude; a record needs a number there, as Android gives.
-    altitude: c.altitude ?? 0,
-    accuracy: c.accuracy,
-    altitudeAccuracy: c.altitudeAccuracy ?? null,
-    heading: c.heading ?? null,
-    speed: c.speed ?? null,
-    timestamp: Number.isFinite(p.timestamp) ? p.timestamp : null,
-  };
+  return toPosition(p.coords, p.timestamp);
 }
 
 export const locationService: LocationService = {
