@@ -5,15 +5,14 @@ import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { jsonArrayToObject, type ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { thumbScrollbarProps } from '@/platform/scrollbar';
+import { AppTitleBar } from '@/ui/app_title_bar';
 import { ErrorView } from '@/ui/error_page';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams, type ParamsOf } from '@/ui/navigation';
 import { showNotice } from '@/ui/notices';
-import { LogoTitleBar } from '@/ui/title_bar';
 import { AppText, AppTextInput, colors } from '@/ui/theme';
 import { touchBox } from '@/ui/touch_target';
 
-import { useAppActions } from './app_actions';
 import { ProjectCard } from './project_card';
 
 const loadingGif = require('../../../assets/images/loading.gif');
@@ -38,7 +37,6 @@ function describeFailure(error: unknown): string {
 export function ProjectsList(): React.ReactElement {
   const { fetchOnline } = useScreenParams<'ProjectsList'>();
   const nav = useNavigator();
-  const actions = useAppActions(nav);
   const [load, setLoad] = useState<LoadState>({ kind: 'loading' });
   const [shownProjects, setShownProjects] = useState<ProjectSchema[]>([]);
   const [search, setSearch] = useState('');
@@ -99,13 +97,9 @@ export function ProjectsList(): React.ReactElement {
 
   return (
     <View style={styles.screen}>
-      <LogoTitleBar
-        actions={[
-          { icon: 'document-scanner', label: 'Project management', onPress: actions.openProjectManagement },
-          { icon: 'visibility', label: 'Viewer', onPress: actions.openViewer },
-          { icon: 'rotate-right', color: colors.green, label: 'Refresh projects', onPress: refresh },
-          { icon: 'account-circle', label: 'Account', onPress: actions.logout },
-        ]}
+      <AppTitleBar
+        nav={nav}
+        own={{ icon: 'rotate-right', color: colors.green, label: 'Refresh projects', onPress: refresh }}
       />
       <View style={styles.searchBar}>
         <AppTextInput

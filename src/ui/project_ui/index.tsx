@@ -1,12 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AppTitleBar } from '@/ui/app_title_bar';
 import { ErrorView } from '@/ui/error_page';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams, type ParamsOf } from '@/ui/navigation';
 import { ProjectAction } from '@/ui/project_action_ui/project_action';
-import { useAppActions } from '@/ui/project_list_ui/app_actions';
-import { LogoTitleBar } from '@/ui/title_bar';
 import { colors } from '@/ui/theme';
 
 export type ProjectParams = ParamsOf<'Project'>;
@@ -15,16 +14,11 @@ export type ProjectParams = ParamsOf<'Project'>;
 export function Project(): React.ReactElement {
   const { project } = useScreenParams<'Project'>();
   const nav = useNavigator<'Project'>();
-  const actions = useAppActions(nav);
   return (
     <View style={styles.screen}>
-      <LogoTitleBar
-        actions={[
-          { icon: 'document-scanner', label: 'Project management', onPress: actions.openProjectManagement },
-          { icon: 'visibility', label: 'Viewer', onPress: actions.openViewer },
-          { icon: 'arrow-circle-left', label: 'Back to projects', onPress: () => nav.pop('projectList') },
-          { icon: 'account-circle', label: 'Account', onPress: actions.logout },
-        ]}
+      <AppTitleBar
+        nav={nav}
+        own={{ icon: 'arrow-circle-left', label: 'Back to projects', onPress: () => nav.pop('projectList') }}
       />
       <View style={styles.body}>
         <ErrorView>
