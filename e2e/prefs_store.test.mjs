@@ -16,7 +16,7 @@ const DB_NAME = 'app_prefs';
 const STORE = 'entries';
 
 function storeModule() {
-  const source = fs.readFileSync(path.join(ROOT, 'src', 'platform', 'prefs.ts'), 'utf8');
+  const source = fs.readFileSync(path.join(ROOT, 'src', 'platform', 'prefs', 'index.ts'), 'utf8');
   return stripTypeScriptTypes(source);
 }
 
