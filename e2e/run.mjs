@@ -3,7 +3,6 @@
 // Run: npm run test:e2e   (add --rebuild to force a new build; name test files to run only those)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { startServer } from '../server/app.ts';
@@ -13,8 +12,8 @@ import { ARTIFACTS, launchBrowser } from './support/browser.mjs';
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = path.join(ROOT, 'dist');
 // Everything that goes into the web bundle.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
-const BROWSER_TESTS = ['road.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'viewer_page.test.mjs'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'scripts/build_web.mjs'];
+const BROWSER_TESTS = ['road.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs'];
 // Standalone scripts with their own host and browser.
 const SCRIPT_TESTS = ['map_page.test.mjs'];
 
@@ -36,8 +35,7 @@ function ensureBuild(force) {
     return;
   }
   console.log('web export: building into dist/ ...');
-  const cli = createRequire(import.meta.url).resolve('expo/bin/cli');
-  const r = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build_web.mjs'), 'dist'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',

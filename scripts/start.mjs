@@ -19,7 +19,7 @@ const built = join(root, 'dist', 'index.html');
 const stale = !existsSync(built) || newest(join(root, 'src')) > statSync(built).mtimeMs;
 if (stale || process.argv.includes('--rebuild')) {
   console.log('Building the web app ...');
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build_web.mjs'), 'dist'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

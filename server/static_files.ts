@@ -16,7 +16,7 @@ export type StaticRoot = { prefix: string; root: string };
 export const PACKAGE_STATIC_ROOTS: StaticRoot[] = [...MAP_ASSET_ROOTS];
 
 /** Paths that belong to the services and pages of this host; the web build's fallback never answers them. */
-const HOST_PREFIXES = ['/access/', '/qel/', '/vstatic/', '/tolvaren_project_management'];
+export const HOST_PREFIXES = ['/access/', '/qel/', '/vstatic/', '/tolvaren_project_management'];
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

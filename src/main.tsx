@@ -7,6 +7,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
+import { appShell } from '@/platform/app_shell';
 import { defaultPorts } from '@/platform/default_ports';
 import { installPorts } from '@/platform/ports';
 import { holdAppTabLock } from '@/platform/tab_lock';
@@ -35,6 +36,16 @@ const APP_FONTS: Record<string, Font.FontSource> = {
   ...MaterialCommunityIcons.font,
 };
 
+// The pictures of the first screens, loaded with the fonts so none is drawn blank.
+const APP_IMAGES: number[] = [
+  require('../assets/images/logo.png'),
+  require('../assets/images/fdc.png'),
+  require('../assets/images/pointbtn.png'),
+  require('../assets/images/polygonbtn.png'),
+  require('../assets/images/location.png'),
+  require('../assets/images/loading.gif'),
+];
+
 /** Settles when every font has loaded or failed; the app goes on without a font that failed. */
 export async function loadAppFonts(): Promise<void> {
   await Promise.all(
@@ -56,7 +67,7 @@ export function MainApp(): React.ReactElement {
       (error: unknown) => console.warn('Start-up routing failed:', error instanceof Error ? error.message : String(error)),
     );
     const settle = () => live && setFontsSettled(true);
-    loadAppFonts().then(settle, settle);
+    Promise.all([loadAppFonts(), appShell.preloadImages(APP_IMAGES)]).then(settle, settle);
     return () => {
       live = false;
     };
@@ -91,6 +102,7 @@ export function main(): void {
     return;
   }
   // Decided before any port is touched, so a second tab never opens the record database.
+  appShell.start();
   void holdAppTabLock().then((held) => {
     if (held) installPorts(defaultPorts());
     registerRootComponent(held ? MainApp : OtherTabOpen);

@@ -19,10 +19,10 @@ function jsFiles(dir: string): string[] {
   return out;
 }
 
-/** Builds the production web export into `outDir`; the build's own output is returned on failure. */
+/** Builds the production web app (export and worker) into `outDir`; the build's own output is returned on failure. */
 export async function exportWeb(root: string, outDir: string): Promise<void> {
   try {
-    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    await run(process.execPath, [join(root, 'scripts', 'build_web.mjs'), outDir], {
       cwd: root,
       env: { ...process.env, CI: '1' },
       maxBuffer: 64 * 1024 * 1024,

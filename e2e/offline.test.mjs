@@ -1,0 +1,299 @@
+// The web build offline: after one visit online the worker keeps the app, so with the network gone a reload
+// opens the login page's error view or, signed in, the projects list with every picture and icon drawn; a
+// record is collected, kept over a reload and submitted once back online, and no answer of the services is
+// ever cached. Then a new build is deployed on the same origin: the open page keeps its own build, and the
+// next load runs the new one. This file starts its own host, which it restarts on the same port to deploy.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { writeAppShell } from '../scripts/build_web.mjs';
+import { startServer } from '../server/app.ts';
+
+import { button, newAppContext, seeNotice, setPosition, shot, signIn, text } from './support/browser.mjs';
+
+const FIX = { latitude: 23.022513, longitude: 72.571432, accuracy: 5, altitude: 123.4 };
+const NEW_TITLE = 'Select Project (next build)';
+
+/** Until the worker has taken the page, a reload offline would still go to the network. */
+async function waitForWorker(page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
+}
+
+/** Every picture on screen has decoded; offline a missing one has no width. */
+async function picturesDrawn(page) {
+  await page.waitForFunction(() => {
+    const images = [...document.querySelectorAll('img')];
+    return images.length > 0 && images.every((img) => img.complete);
+  });
+  const images = await page.evaluate(() =>
+    [...document.querySelectorAll('img')].map((img) => ({ src: img.currentSrc || img.src, width: img.naturalWidth })),
+  );
+  for (const image of images) assert.ok(image.width > 0, `not drawn: ${image.src}`);
+  return images;
+}
+
+/** The picture inside a control, drawn at a size. */
+async function pictureOf(locator) {
+  const img = locator.locator('img').first();
+  await img.waitFor({ state: 'attached' });
+  await locator.page().waitForFunction((el) => el.complete, await img.elementHandle());
+  assert.ok((await img.evaluate((el) => el.naturalWidth)) > 0, 'the picture has no pixels');
+  const box = await locator.boundingBox();
+  assert.ok(box !== null && box.width > 0 && box.height > 0, 'the picture takes no room');
+}
+
+/** Every font the app asked for loaded (a failed fetch leaves a face in "error"), the icon sets among them. */
+async function fontsLoaded(page) {
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((f) => ({ family: f.family.replace(/"/g, ''), status: f.status }));
+  });
+  const families = faces.map((f) => f.family);
+  for (const family of ['OpenSans', 'material', 'material-community']) assert.ok(families.includes(family), `${family} in ${families}`);
+  for (const face of faces) assert.equal(face.status, 'loaded', `the font ${face.family}`);
+}
+
+/** An icon glyph: drawn in its own font, loaded, at a size. */
+async function glyphOf(locator) {
+  await locator.waitFor();
+  const glyph = await locator.evaluate((el) => {
+    const icon = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
+    const leaf = [...el.querySelectorAll('*')].find((n) => n.children.length === 0 && icon.test(n.textContent ?? ''));
+    if (leaf === undefined) return null;
+    const style = getComputedStyle(leaf);
+    const rect = leaf.getBoundingClientRect();
+    const font = `${style.fontSize} ${style.fontFamily}`;
+    return { font, loaded: document.fonts.check(font, leaf.textContent), width: rect.width, height: rect.height };
+  });
+  assert.ok(glyph !== null, 'the control holds an icon glyph');
+  assert.ok(glyph.loaded, `the icon font is loaded: ${glyph.font}`);
+  assert.ok(glyph.width > 0 && glyph.height > 0, `the icon takes no room: ${glyph.font}`);
+}
+
+async function cachedUrls(page) {
+  return page.evaluate(async () => {
+    const urls = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+async function registration(page) {
+  return page.evaluate(async () => {
+    const r = await navigator.serviceWorker.getRegistration();
+    return { active: r?.active?.state ?? null, waiting: r?.waiting?.state ?? null, installing: r?.installing?.state ?? null };
+  });
+}
+
+const entryScript = (page) => page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/"]')?.getAttribute('src'));
+
+/**
+ * A copy of the build as a deploy brings it: the entry bundle shows another title under a new hashed name
+ * (the old one is gone), index.html names it, and the worker is generated again over the copy.
+ */
+async function nextBuild(dist, into) {
+  fs.cpSync(dist, into, { recursive: true });
+  const html = fs.readFileSync(path.join(into, 'index.html'), 'utf8');
+  const oldSrc = html.match(/src="(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/)[1];
+  const oldFile = path.join(into, oldSrc);
+  const code = fs.readFileSync(oldFile, 'utf8');
+  assert.equal(code.split('"Select Project"').length, 2, 'the title is one literal of the bundle');
+  const changed = code.replace('"Select Project"', JSON.stringify(NEW_TITLE));
+  const newSrc = oldSrc.replace(/[0-9a-f]{32}/, createHash('md5').update(changed).digest('hex'));
+  fs.writeFileSync(path.join(into, newSrc), changed);
+  fs.rmSync(oldFile);
+  fs.writeFileSync(path.join(into, 'index.html'), html.replace(oldSrc, newSrc));
+  await writeAppShell(into);
+  return { oldSrc, newSrc, oldCode: code };
+}
+
+export default async function offline({ browser, step, dist: builtDist }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-host-'));
+  // Its own copy of the build, which a rebuild of dist/ meanwhile leaves alone.
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-dist-'));
+  fs.cpSync(builtDist, dist, { recursive: true });
+  const nextDist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-next-'));
+  let host = await startServer({ port: 0, host: 'localhost', webRoot: dist, dataDir });
+  const origin = `http://localhost:${host.port}`;
+  const surveyor = host.users.find((u) => u.userName === 'surveyor');
+  const { context, problems } = await newAppContext(browser, origin);
+  let page = await context.newPage();
+
+  try {
+    await step('the worker script is one same-origin file, served fresh with the isolation headers', async () => {
+      const response = await fetch(`${origin}/sw.js`);
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type'), /javascript/);
+      assert.equal(response.headers.get('cache-control'), 'no-cache');
+      assert.equal(response.headers.get('cross-origin-opener-policy'), 'same-origin');
+      assert.equal(response.headers.get('cross-origin-embedder-policy'), 'credentialless');
+      // Nothing to import, from a CDN or past the page's policy.
+      assert.doesNotMatch(await response.text(), /importScripts/);
+    });
+
+    await step('signed out, a reload offline shows the login page\'s error view', async () => {
+      const signedOut = await newAppContext(browser, origin);
+      const other = await signedOut.context.newPage();
+      try {
+        await other.goto(`${origin}/`);
+        await other.frameLocator('iframe').getByLabel('User name').waitFor();
+        await waitForWorker(other);
+        await signedOut.context.setOffline(true);
+        await other.reload();
+        await text(other, 'Check Your Internet Connection').waitFor();
+        await picturesDrawn(other);
+        await shot(other, 'offline_signed_out');
+        assert.deepEqual(signedOut.problems.pageErrors, []);
+      } finally {
+        await signedOut.context.close();
+      }
+    });
+
+    await step('signs in online and the worker takes the page', async () => {
+      await signIn(page, origin, surveyor);
+      await text(page, 'Tree Survey').waitFor();
+      await waitForWorker(page);
+    });
+
+    await step('offline, a reload opens the projects list from the offline copy, every picture drawn', async () => {
+      await context.setOffline(true);
+      host.clearRequests();
+      await page.reload();
+      await text(page, 'Select Project').waitFor();
+      await text(page, 'Tree Survey').waitFor();
+      await picturesDrawn(page);
+      await fontsLoaded(page);
+      await shot(page, 'offline_projects');
+      const reached = host.requests.map((r) => r.path);
+      assert.deepEqual(reached, [], 'nothing reached the host');
+    });
+
+    await step('offline, "Collect Point" opens the form with the location icon and the calendar button drawn', async () => {
+      await text(page, 'Tree Survey').click();
+      await text(page, 'No items are pending for submission.').waitFor();
+      await pictureOf(button(page, 'Collect Point'));
+      await pictureOf(button(page, 'Collect Polygon'));
+      await button(page, 'Collect Point').click();
+      await text(page, 'Shift Point').waitFor();
+      await pictureOf(button(page, 'Capture location'));
+      await glyphOf(button(page, 'Pick Observed on'));
+      await picturesDrawn(page);
+      await shot(page, 'offline_form');
+    });
+
+    await step('offline, a position and a photo are taken and the record is saved', async () => {
+      await setPosition(page, FIX);
+      await button(page, 'Capture location').click();
+      await text(page, `Lat: ${FIX.latitude.toFixed(6)}`).waitFor();
+      await page.getByLabel('Species').fill('Ash');
+      await page.getByLabel('Tree count').fill('2');
+      await button(page, 'Tree photos photo 1').click();
+      await text(page, 'Click at "camera icon" to capture.').waitFor();
+      await button(page, 'Take photo').click();
+      await button(page, 'Tree photos photo 1').getByTestId('photo-thumbnail').waitFor();
+      await button(page, 'Save').click();
+      await seeNotice(page, 'Record saved successfully.');
+      await text(page, 'Pending:1').waitFor();
+    });
+
+    await step('offline, another reload still lists the record', async () => {
+      await page.reload();
+      await text(page, 'Select Project').waitFor();
+      const card = page.getByText('Tree Survey', { exact: true }).locator('xpath=..');
+      await card.getByText('Pending Submissions: 1').waitFor();
+      await text(page, 'Tree Survey').click();
+      await text(page, 'Pending:1').waitFor();
+      await text(page, '72.571 , 23.022').waitFor();
+      await shot(page, 'offline_record_kept');
+    });
+
+    await step('back online the record is submitted and reaches the host with its photo', async () => {
+      await context.setOffline(false);
+      await page.getByLabel('Select record 1').check();
+      await button(page, 'Submit').click();
+      await text(page, 'No items are pending for submission.').waitFor();
+      const received = host.records().filter((r) => r.schemaId === 'p-trees');
+      assert.equal(received.length, 1);
+      const { data } = received[0].json;
+      assert.equal(data.Species, 'Ash');
+      assert.deepEqual([data.Latitude, data.Longitude].map(Number), [FIX.latitude, FIX.longitude]);
+      const photo = host.photo(data['Tree photos'][0]);
+      assert.ok(photo, 'the host stores the photo');
+      assert.deepEqual([...photo.bytes.subarray(0, 2)], [0xff, 0xd8], 'a JPEG');
+    });
+
+    await step('the caches hold the build and no answer of the services', async () => {
+      const urls = await cachedUrls(page);
+      assert.ok(urls.some((u) => new URL(u).pathname === '/index.html'), 'the shell is cached');
+      assert.ok(urls.some((u) => u.endsWith('.wasm')), 'the database engine is cached');
+      const leaked = urls.filter((u) => /^\/(qel|access)\//.test(new URL(u).pathname));
+      assert.deepEqual(leaked, []);
+      // Every cached file is one the build lists; nothing was cached on the way.
+      const listed = new Set(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8').match(/url:"[^"]+"/g).map((m) => `/${m.slice(5, -1)}`));
+      for (const u of urls) assert.ok(listed.has(new URL(u).pathname), `not of the build: ${u}`);
+    });
+
+    let deploy;
+    await step('a deploy: the open page keeps its own build while the new one waits', async () => {
+      deploy = await nextBuild(dist, nextDist);
+      assert.equal(await entryScript(page), deploy.oldSrc);
+      const port = host.port;
+      await host.close();
+      host = await startServer({ port, host: 'localhost', webRoot: nextDist, dataDir });
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r.update()));
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const poll = () => navigator.serviceWorker.getRegistration().then((r) => (r?.waiting ? resolve() : setTimeout(poll, 100)));
+            poll();
+          }),
+      );
+      assert.deepEqual(await registration(page), { active: 'activated', waiting: 'installed', installing: null });
+      // The host has no file of the old build now; the page's own build still answers it.
+      const old = await page.evaluate((src) => fetch(src).then(async (r) => ({ status: r.status, code: await r.text() })), deploy.oldSrc);
+      assert.equal(old.status, 200);
+      assert.ok(old.code === deploy.oldCode, 'the old bundle comes from the old build');
+      await text(page, 'No items are pending for submission.').waitFor();
+      assert.equal(await entryScript(page), deploy.oldSrc);
+    });
+
+    await step('once the tab is closed, the next start runs the new build, offline too', async () => {
+      // A reload of the only tab keeps the old build: the old page is still the new one's client.
+      await page.reload();
+      await text(page, 'Select Project').waitFor();
+      assert.equal(await entryScript(page), deploy.oldSrc);
+      await page.close();
+      page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await text(page, NEW_TITLE).waitFor();
+      assert.equal(await entryScript(page), deploy.newSrc);
+      assert.deepEqual(await registration(page), { active: 'activated', waiting: null, installing: null });
+      await context.setOffline(true);
+      await page.reload();
+      await text(page, NEW_TITLE).waitFor();
+      await picturesDrawn(page);
+      await fontsLoaded(page);
+      await context.setOffline(false);
+      const urls = await cachedUrls(page);
+      assert.ok(!urls.some((u) => u.includes(deploy.oldSrc)), 'the old build is gone from the caches');
+      await shot(page, 'next_build');
+    });
+
+    await step('no policy was violated and no page error was raised', async () => {
+      assert.deepEqual(problems.csp, []);
+      assert.deepEqual(problems.pageErrors, []);
+    });
+  } finally {
+    await shot(page, 'offline_last').catch(() => undefined);
+    await context.close();
+    await host.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(nextDist, { recursive: true, force: true });
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,90 @@
+// Builds the web app into a folder: Expo's static export, then the service worker that keeps that export
+// offline. The worker is generated (generateSW) from the finished folder: the export is static with content
+// hashes in its file names, so a precache list taken at build time is the whole shell, and no worker source
+// of our own has to be kept in step with Workbox.
+// Run: node scripts/build_web.mjs [outDir]   (default dist/; prints what the worker keeps)
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { HOST_PREFIXES } from '../server/static_files.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+
+// What the screens load: the entry bundle and its chunks, the SQLite worker and wasm, the pictures, and the
+// fonts main.tsx loads (OpenSans and the two icon sets the screens draw). The icon package's other fonts are
+// never asked for, so they stay out.
+const PRECACHE = [
+  'index.html',
+  '_expo/static/js/**/*.js',
+  'assets/**/*.{png,gif,jpg,jpeg,svg,webp,wasm}',
+  'assets/node_modules/@expo-google-fonts/open-sans/400Regular/*.ttf',
+  'assets/node_modules/@expo/vector-icons/**/{MaterialIcons,MaterialCommunityIcons}.*.ttf',
+];
+
+// Expo names bundles and assets by their content's hash; such a URL is its own revision.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
+
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * Writes sw.js into a built folder. Navigations to the host's own pages and services are never answered from
+ * the copy, and nothing but the build is ever cached: sign-on, tokens, schemas and records stay network-only.
+ */
+export async function writeAppShell(outDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: PRECACHE,
+    // The export keeps package assets under assets/node_modules/; Workbox skips node_modules by default.
+    globIgnores: [],
+    swDest: path.join(outDir, 'sw.js'),
+    dontCacheBustURLsMatching: HASHED_NAME,
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: HOST_PREFIXES.map((prefix) => new RegExp(`^${escapeRegExp(prefix)}`)),
+    // A new build is fetched in the background and waits until no tab runs the old one: an open tab keeps
+    // the files of the build it started with, lazily loaded ones too. The first install takes the page that
+    // installed it, which runs that same build.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // One same-origin file: the runtime inlined, nothing imported, no CDN.
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+  });
+  // A pattern that matches nothing means a screen would go blank offline.
+  if (warnings.length > 0) throw new Error(`the offline copy is incomplete:\n${warnings.join('\n')}`);
+  return { count, size };
+}
+
+/** Exports the web app into outDir (relative to the repo) and writes its worker. */
+export async function buildWeb(outDir = 'dist', env = {}) {
+  const cli = createRequire(import.meta.url).resolve('expo/bin/cli');
+  const r = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.status !== 0) {
+    throw new Error(`the web export failed (exit ${r.status}):\n${`${r.stderr ?? ''}${r.stdout ?? ''}`.trim().split('\n').slice(-20).join('\n')}`);
+  }
+  return writeAppShell(path.resolve(ROOT, outDir));
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  const outDir = process.argv[2] ?? 'dist';
+  buildWeb(outDir).then(
+    ({ count, size }) => console.log(`web build in ${outDir}/: the worker keeps ${count} files, ${size} bytes`),
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}
