@@ -13,7 +13,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = path.join(ROOT, 'dist');
 // Everything that goes into the web bundle.
 const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'scripts/build_web.mjs'];
-const BROWSER_TESTS = ['road.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs'];
+const BROWSER_TESTS = ['road.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs', 'reach.test.mjs'];
 // Standalone scripts with their own host and browser.
 const SCRIPT_TESTS = ['map_page.test.mjs'];
 
