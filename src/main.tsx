@@ -4,21 +4,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
 import { appShell } from '@/platform/app_shell';
 import { defaultPorts } from '@/platform/default_ports';
 import { installPorts } from '@/platform/ports';
-import { holdAppTabLock } from '@/platform/tab_lock';
+import { whenTabHeld } from '@/platform/tab_lock';
 import { debugLog } from '@/services/debug_log';
 import { ErrorView } from '@/ui/error_page';
 import { AppNavigator, type InitialRoute } from '@/ui/navigation/app_navigator';
 import { NoticeHost } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
-
-export { ErrorPage } from '@/ui/error_page';
-export { Footer } from '@/ui/footer_ui';
 
 /** Where a start goes: the projects list from its offline copy when a token is stored, else the login page. */
 export async function startRoute(): Promise<InitialRoute> {
@@ -96,14 +93,10 @@ export function OtherTabOpen(): React.ReactElement {
 }
 
 export function main(): void {
-  if (Platform.OS !== 'web') {
-    installPorts(defaultPorts());
-    registerRootComponent(MainApp);
-    return;
-  }
-  // Decided before any port is touched, so a second tab never opens the record database.
   appShell.start();
-  void holdAppTabLock().then((held) => {
+  // Decided before any port is touched, so a second browser tab never opens the record database; on
+  // Android it answers at once, while the bundle runs, as the native side expects.
+  whenTabHeld((held) => {
     if (held) installPorts(defaultPorts());
     registerRootComponent(held ? MainApp : OtherTabOpen);
   });

@@ -29,7 +29,7 @@ function tryOnce(locks: LockManagerLike): Promise<boolean> {
 }
 
 /** True when this tab may run the app; false when another tab of the app holds it. */
-export async function holdAppTabLock(): Promise<boolean> {
+async function holdAppTabLock(): Promise<boolean> {
   const locks = lockManager();
   // Without Web Locks there is nothing to coordinate with; the app runs as before.
   if (locks === undefined) return true;
