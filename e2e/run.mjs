@@ -1,53 +1,19 @@
 // End-to-end tests: builds the web export when it is missing or older than its sources, starts the local
 // service host in-process to serve it on localhost, and runs every e2e test in Debian's Chromium.
 // Run: npm run test:e2e   (add --rebuild to force a new build; name test files to run only those)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from '../server/app.ts';
 
 import { ARTIFACTS, launchBrowser } from './support/browser.mjs';
+import { DIST, ensureBuild } from './support/web_build.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const DIST = path.join(ROOT, 'dist');
-// Everything that goes into the web bundle.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'scripts/build_web.mjs'];
 const BROWSER_TESTS = ['road.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs', 'reach.test.mjs'];
 // Standalone scripts with their own host and browser.
 const SCRIPT_TESTS = ['map_page.test.mjs'];
-
-function newest(p) {
-  if (!fs.existsSync(p)) return 0;
-  const stat = fs.statSync(p);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let t = stat.mtimeMs;
-  for (const e of fs.readdirSync(p)) if (e !== '__tests__') t = Math.max(t, newest(path.join(p, e)));
-  return t;
-}
-
-function ensureBuild(force) {
-  const built = path.join(DIST, 'index.html');
-  const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
-  const sourcesAt = Math.max(...SOURCES.map((s) => newest(path.join(ROOT, s))));
-  if (!force && builtAt > sourcesAt) {
-    console.log('web export: up to date (dist/)');
-    return;
-  }
-  console.log('web export: building into dist/ ...');
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build_web.mjs'), 'dist'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1' },
-  });
-  if (r.status !== 0) {
-    process.stdout.write(r.stdout ?? '');
-    process.stderr.write(r.stderr ?? '');
-    throw new Error(`the web export failed (exit ${r.status})`);
-  }
-  console.log('web export: built');
-}
 
 function runScript(file) {
   return new Promise((resolve) => {
