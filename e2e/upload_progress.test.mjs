@@ -2,24 +2,14 @@
 // answered the upload, and a cut connection fails the record as a host not reached.
 import assert from 'node:assert/strict';
 
-import { button, newAppContext, seeNotice, setPosition, shot, signIn, text } from './support/browser.mjs';
+import { button, collectTreePoint, newAppContext, seeNotice, shot, signIn, text } from './support/browser.mjs';
 
 const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
 // Long enough that the answer is still held when the bar is read, on a busy machine too.
 const UPLOAD_HOLD_MS = 10_000;
-const FIX = { latitude: 23.022513, longitude: 72.571432, accuracy: 5, altitude: 123.4 };
 
 async function storeRecord(page, species) {
-  await button(page, 'Collect Point').click();
-  await text(page, 'Shift Point').waitFor();
-  await setPosition(page, FIX);
-  await button(page, 'Capture location').click();
-  await text(page, `Lat: ${FIX.latitude.toFixed(6)}`).waitFor();
-  await page.getByLabel('Species').fill(species);
-  await page.getByLabel('Tree count').fill('1');
-  await button(page, 'Tree photos photo 1').click();
-  await button(page, 'Take photo').click();
-  await button(page, 'Tree photos photo 1').getByTestId('photo-thumbnail').waitFor();
+  await collectTreePoint(page, { species });
   await button(page, 'Save').click();
   await seeNotice(page, 'Record saved successfully.');
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { startServer } from '../server/app.ts';
 
-import { button, launchBrowser, newAppContext, seeNotice, setPosition, signIn, text } from '../e2e/support/browser.mjs';
+import { button, collectTreePoint, launchBrowser, newAppContext, seeNotice, signIn, text } from '../e2e/support/browser.mjs';
 import { DIST, ensureBuild } from '../e2e/support/web_build.mjs';
 
 const OUT = path.join(new URL('..', import.meta.url).pathname, 'docs', 'screens');
@@ -14,7 +14,6 @@ const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
 const RECORD_POST_PATH = '/qel/data/';
 // Long enough for the bar to be on screen when the picture is taken, on a busy machine too.
 const UPLOAD_HOLD_MS = 6_000;
-const FIX = { latitude: 23.022513, longitude: 72.571432, accuracy: 5, altitude: 123.4 };
 
 async function picture(page, name) {
   const file = path.join(OUT, `${name}.png`);
@@ -23,18 +22,7 @@ async function picture(page, name) {
 }
 
 async function fillTreeForm(page, species, count) {
-  await button(page, 'Collect Point').click();
-  await text(page, 'Shift Point').waitFor();
-  await setPosition(page, FIX);
-  await button(page, 'Capture location').click();
-  await text(page, `Lat: ${FIX.latitude.toFixed(6)}`).waitFor();
-  await page.getByLabel('Species').fill(species);
-  await page.getByLabel('Tree count').fill(count);
-  await page.getByLabel('Trunk girth').fill('12.5');
-  await page.getByLabel('Health', { exact: true }).selectOption('Fair');
-  await button(page, 'Tree photos photo 1').click();
-  await button(page, 'Take photo').click();
-  await button(page, 'Tree photos photo 1').getByTestId('photo-thumbnail').waitFor();
+  await collectTreePoint(page, { species, count, girth: '12.5', health: 'Fair' });
 }
 
 async function save(page, pending) {

@@ -118,3 +118,24 @@ export async function signIn(page, origin, user) {
 export function inputDateTime(ms) {
   return new Date(ms).toISOString().slice(0, 19);
 }
+
+export const TREE_FIX = { latitude: 23.022513, longitude: 72.571432, accuracy: 5, altitude: 123.4 };
+
+/**
+ * From the Tree Survey records screen: a new point with a position, the given answers and one photo from
+ * the fake camera, not yet saved.
+ */
+export async function collectTreePoint(page, { species, count = '1', girth, health }) {
+  await button(page, 'Collect Point').click();
+  await text(page, 'Shift Point').waitFor();
+  await setPosition(page, TREE_FIX);
+  await button(page, 'Capture location').click();
+  await text(page, `Lat: ${TREE_FIX.latitude.toFixed(6)}`).waitFor();
+  await page.getByLabel('Species').fill(species);
+  await page.getByLabel('Tree count').fill(count);
+  if (girth !== undefined) await page.getByLabel('Trunk girth').fill(girth);
+  if (health !== undefined) await page.getByLabel('Health', { exact: true }).selectOption(health);
+  await button(page, 'Tree photos photo 1').click();
+  await button(page, 'Take photo').click();
+  await button(page, 'Tree photos photo 1').getByTestId('photo-thumbnail').waitFor();
+}
