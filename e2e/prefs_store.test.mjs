@@ -15,8 +15,11 @@ const BLANK_PATH = '/e2e-support/blank.html';
 const DB_NAME = 'app_prefs';
 const STORE = 'entries';
 
-function storeModule() {
-  const source = fs.readFileSync(path.join(ROOT, 'src', 'platform', 'prefs', 'index.ts'), 'utf8');
+// The store's own sources, served beside each other so that its relative import resolves.
+const STORE_MODULES = { [STORE_PATH]: 'index.ts', '/e2e-support/idb': 'idb.ts' };
+
+function storeModule(file) {
+  const source = fs.readFileSync(path.join(ROOT, 'src', 'platform', 'prefs', file), 'utf8');
   return stripTypeScriptTypes(source);
 }
 
@@ -49,10 +52,10 @@ function idbEntries(page) {
 
 export default async function prefsStore({ host, origin, browser, step }) {
   const { context, problems } = await newAppContext(browser, origin);
-  const module = storeModule();
-  await context.route(`${origin}${STORE_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: module }),
-  );
+  for (const [servedAt, file] of Object.entries(STORE_MODULES)) {
+    const body = storeModule(file);
+    await context.route(`${origin}${servedAt}`, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body }));
+  }
   await context.route(`${origin}${BLANK_PATH}`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<!DOCTYPE html><title>blank</title>' }),
   );

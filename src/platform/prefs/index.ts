@@ -1,17 +1,11 @@
 import type { KeyValueStore } from './types';
+import { idbRequest, openOneStoreDatabase } from './idb';
 
 // localStorage holds about 5 MB per origin, less than one large project list; IndexedDB holds far more.
 // Builds before this one kept the entries in localStorage under their own names: each is moved over
 // the first time it is read, so nobody is signed out or loses the offline list by an update.
 const DB_NAME = 'app_prefs';
 const STORE = 'entries';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed.'));
-  });
-}
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -20,18 +14,10 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openPrefsDatabase(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(STORE);
-  };
-  return request(req);
-}
-
 let dbPromise: Promise<IDBDatabase> | undefined;
 
 function database(): Promise<IDBDatabase> {
-  dbPromise ??= openPrefsDatabase().then(
+  dbPromise ??= openOneStoreDatabase(DB_NAME, STORE).then(
     (db) => {
       const forget = () => {
         db.close();
@@ -105,7 +91,7 @@ async function migrate(db: IDBDatabase, key: string): Promise<string | null> {
 export const prefsStore: KeyValueStore = {
   async getItem(key) {
     const db = await database();
-    const found: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+    const found: unknown = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
     if (found !== undefined) return asText(found);
     if (readLegacy(key) === null) return null;
     return migrate(db, key);
