@@ -9,6 +9,11 @@ import { measureReviewCounts } from './figures/review_counts';
 import { measureSaves } from './figures/saves';
 import { measureSubmit } from './figures/submit';
 import { measureWebScreens } from './figures/web_screens';
+import { measureColdStart } from './figures/cold_start';
+import { measureFormKeystrokes } from './figures/web_form';
+import { measureWebCapture } from './figures/web_capture';
+import { measureWebSubmit } from './figures/web_submit';
+import { measureSubmitLink } from './figures/submit_link';
 import { notMeasured, type FigureResult } from './rounds';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,9 +53,11 @@ if (wanted('list')) results.push(...(await attempt('list records', '<= 1.5x', ()
 if (wanted('saves')) results.push(...(await attempt('saves', '<= 1.2x', () => measureSaves(rounds))));
 if (wanted('counts')) results.push(...(await attempt('pending counts', '<= 1.5x', () => measureReviewCounts(shortRounds))));
 if (wanted('submit')) results.push(...(await attempt('submit', '<= 1.25x, <= 64 MB', () => measureSubmit(rounds))));
+if (wanted('link')) results.push(...(await attempt('submit over a throttled link', '<= 1.05x', () => measureSubmitLink(rounds, null))));
 
 let exportDir: string | null = null;
-if (wanted('bundle') || wanted('web')) {
+const WEB_FIGURES = ['web', 'cold', 'capture', 'keys', 'websubmit'];
+if (wanted('bundle') || WEB_FIGURES.some(wanted)) {
   exportDir = process.env.BENCH_WEB_EXPORT ?? mkdtempSync(join(tmpdir(), 'bench-web-'));
   const built = await attempt('web bundle', '<= 1.5 MB gzip', async () => {
     if (!process.env.BENCH_WEB_EXPORT) await exportWeb(root, exportDir!);
@@ -62,6 +69,10 @@ if (wanted('bundle') || wanted('web')) {
 if (wanted('web')) {
   results.push(...(await attempt('web screens', 'Chromium figures', () => measureWebScreens(rounds, exportDir))));
 }
+if (wanted('cold')) results.push(...(await attempt('web cold start', '<= 3x', () => measureColdStart(rounds, exportDir))));
+if (wanted('capture')) results.push(...(await attempt('web capture', '<= 3x', () => measureWebCapture(rounds, exportDir))));
+if (wanted('keys')) results.push(...(await attempt('web keystrokes', '<= 1.3x', () => measureFormKeystrokes(rounds, exportDir))));
+if (wanted('websubmit')) results.push(...(await attempt('web submit', '<= 1.25x', () => measureWebSubmit(rounds, exportDir))));
 if (exportDir && !process.env.BENCH_WEB_EXPORT) rmSync(exportDir, { recursive: true, force: true });
 
 const table = [

@@ -1,0 +1,93 @@
+// What every Chromium figure shares: the browser, the real sign-in, records stored through the app's own
+// facade inside the page, and a fresh page on the projects list.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { ServiceHost } from '../server/app.ts';
+import { fieldList } from './fixtures';
+
+export const CHROMIUM = '/usr/bin/chromium';
+export const WAIT_MS = 60_000;
+
+export function launchArgs(): string[] {
+  const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+/** Signs in as the seeded "surveyor" through the host's real login page; waits for `shownText` on the list. */
+export async function signIn(page: Page, host: ServiceHost, shownText: string): Promise<void> {
+  await page.goto(`${host.origin}/`);
+  const user = host.users.find((u) => u.userName === 'surveyor');
+  if (!user) throw new Error('The host has no "surveyor" user.');
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().includes('/access/login.html'));
+    if (frame) {
+      await frame.fill('#userName', user.userName);
+      await frame.fill('#password', user.demoPassword);
+      await frame.click('button[value=signIn]');
+      break;
+    }
+    if (Date.now() > deadline) throw new Error('The login page never showed.');
+    await page.waitForTimeout(100);
+  }
+  await page.getByText(shownText).waitFor({ timeout: WAIT_MS });
+}
+
+/**
+ * Stores records through the app's own facade inside the page: the web build keeps its database in
+ * the browser, where nothing from outside can write. The modules are found by what they export.
+ */
+export async function storeRecords(page: Page, uidx: string, projectId: string, count: number): Promise<void> {
+  const stored = await page.evaluate(
+    async ({ uidx, projectId, count, fields }) => {
+      type Facade = { saveRecord(r: unknown): Promise<string> };
+      type RecordClass = { fromJson(m: unknown): Record<string, unknown> };
+      const load = (globalThis as unknown as { __r: (id: number) => Record<string, unknown> }).__r;
+      let facade: Facade | undefined;
+      let recordClass: RecordClass | undefined;
+      for (let id = 0; id < 20_000 && !(facade && recordClass); id += 1) {
+        let m: Record<string, unknown> | undefined;
+        try {
+          m = load(id);
+        } catch {
+          continue;
+        }
+        if (m && typeof m === 'object') {
+          facade ??= m.AppInterface as Facade | undefined;
+          recordClass ??= m.ProjectRecord as RecordClass | undefined;
+        }
+      }
+      if (!facade || !recordClass) throw new Error('The app modules were not found in the page.');
+      let saved = 0;
+      for (let i = 0; i < count; i += 1) {
+        const record = recordClass.fromJson({ user_id: uidx, schema_id: projectId, record: fields });
+        Object.assign(record, { lat: '23.022512', lon: '72.571362', accuracy: '5', altitude: '53' });
+        if ((await facade.saveRecord(record)) !== 'Failed') saved += 1;
+      }
+      return saved;
+    },
+    { uidx, projectId, count, fields: fieldList(20) },
+  );
+  if (stored !== count) throw new Error(`Stored ${stored} of ${count} records in the page.`);
+}
+
+/**
+ * A fresh page on the projects list, `shownText` on it. The old page is closed first: a reload would
+ * meet the old worker still holding the database's access handles.
+ */
+export async function freshProjectsList(context: BrowserContext, old: Page | null, host: ServiceHost, shownText: string): Promise<Page> {
+  await old?.close();
+  for (let attempt = 1; ; attempt += 1) {
+    const page = await context.newPage();
+    await page.goto(`${host.origin}/`);
+    try {
+      await page.getByText(shownText).waitFor({ timeout: 15_000 });
+      return page;
+    } catch (error) {
+      await page.close();
+      if (attempt >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
