@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -62,12 +65,191 @@ export function resolveInside(root: string, relativeUrlPath: string): string | n
   return fs.statSync(real).isFile() ? real : null;
 }
 
-async function sendFile(reply: FastifyReply, file: string, head: boolean): Promise<FastifyReply> {
+/** Types worth compressing; images and woff2 are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.wasm', '.ttf', '.otf', '.txt', '.webmanifest']);
+/** Below this a compressed answer saves less than its framing costs. */
+const MIN_COMPRESS_BYTES = 1024;
+/** Bigger files are streamed from disk as they are, with a weak validator. */
+const IN_MEMORY_LIMIT_BYTES = 16 * 1024 * 1024;
+const CACHE_LIMIT_BYTES = 96 * 1024 * 1024;
+/** The export names bundles and assets by their content's hash, so such a name never changes its bytes. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
+// Quality 5 compresses about as fast as gzip and about a tenth smaller; 11 takes seconds per megabyte.
+const BROTLI_QUALITY = 5;
+
+type Coding = 'br' | 'gzip' | 'identity';
+const CODINGS: Coding[] = ['br', 'gzip', 'identity'];
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
+
+/**
+ * The weight a request's Accept-Encoding gives each coding. No header: identity only. A coding the header
+ * does not name takes the weight of "*"; identity, unnamed and without "*", is acceptable but loses to any
+ * coding the client named.
+ */
+export function encodingWeights(header: string | undefined): (coding: Coding) => number {
+  if (header === undefined) return (coding) => (coding === 'identity' ? 1 : 0);
+  const weights = new Map<string, number>();
+  for (const member of header.split(',')) {
+    const [rawName, ...params] = member.split(';');
+    const name = rawName.trim().toLowerCase();
+    if (name === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const eq = param.indexOf('=');
+      if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'q') continue;
+      const value = param.slice(eq + 1).trim();
+      weight = QVALUE.test(value) ? Number(value) : Number.NaN;
+    }
+    if (Number.isNaN(weight)) continue;
+    const coding = name === 'x-gzip' ? 'gzip' : name;
+    if (!weights.has(coding)) weights.set(coding, weight);
+  }
+  return (coding) => weights.get(coding) ?? weights.get('*') ?? (coding === 'identity' ? 0.0001 : 0);
+}
+
+/**
+ * The coding to answer with; identity when the client accepts nothing this host can make. A small file goes
+ * as it is unless the client refuses identity.
+ */
+export function chooseCoding(header: string | undefined, compressible: boolean, small: boolean): Coding {
+  const weight = encodingWeights(header);
+  if (!compressible || (small && weight('identity') > 0)) return 'identity';
+  let best: Coding = 'identity';
+  let bestWeight = 0;
+  for (const coding of CODINGS) {
+    const w = weight(coding);
+    if (w > bestWeight) {
+      best = coding;
+      bestWeight = w;
+    }
+  }
+  return best;
+}
+
+/** True when an If-None-Match value names the current entity tag (weak comparison, as for GET and HEAD). */
+export function matchesEtag(ifNoneMatch: string, etag: string): boolean {
+  if (ifNoneMatch.trim() === '*') return true;
+  const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
+  const wanted = opaque(etag);
+  return (ifNoneMatch.match(/(?:W\/)?"[^"]*"/g) ?? []).some((tag) => opaque(tag) === wanted);
+}
+
+type FileVersion = {
+  stamp: string;
+  body: Buffer;
+  /** Of the bytes on disk; a compressed form's tag adds its coding, since its bytes differ. */
+  hash: string;
+  encoded: Map<'br' | 'gzip', Promise<Buffer>>;
+  bytes: number;
+};
+
+const stampOf = (stat: fs.Stats) => `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+
+/** File contents, their hash and compressed forms, made once per version of a file; least recently used go. */
+class FileCache {
+  private readonly versions = new Map<string, FileVersion>();
+  private bytes = 0;
+  private readonly limit: number;
+
+  constructor(limit: number) {
+    this.limit = limit;
+  }
+
+  async load(file: string, stat: fs.Stats): Promise<FileVersion> {
+    const cached = this.versions.get(file);
+    if (cached !== undefined && cached.stamp === stampOf(stat)) {
+      this.versions.delete(file);
+      this.versions.set(file, cached);
+      return cached;
+    }
+    const handle = await fs.promises.open(file, 'r');
+    let version: FileVersion;
+    try {
+      const opened = await handle.stat();
+      const body = await handle.readFile();
+      const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+      version = { stamp: stampOf(opened), body, hash, encoded: new Map(), bytes: body.length };
+    } finally {
+      await handle.close();
+    }
+    this.forget(file);
+    this.versions.set(file, version);
+    this.grow(version.bytes);
+    return version;
+  }
+
+  encoded(file: string, version: FileVersion, coding: 'br' | 'gzip'): Promise<Buffer> {
+    let form = version.encoded.get(coding);
+    if (form === undefined) {
+      form =
+        coding === 'gzip'
+          ? gzip(version.body, { level: 6 })
+          : brotli(version.body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: version.body.length,
+              },
+            });
+      version.encoded.set(coding, form);
+      form.then(
+        (bytes) => {
+          if (this.versions.get(file) !== version) return;
+          version.bytes += bytes.length;
+          this.grow(bytes.length);
+        },
+        () => version.encoded.delete(coding),
+      );
+    }
+    return form;
+  }
+
+  private forget(file: string): void {
+    const old = this.versions.get(file);
+    if (old === undefined) return;
+    this.versions.delete(file);
+    this.bytes -= old.bytes;
+  }
+
+  private grow(bytes: number): void {
+    this.bytes += bytes;
+    for (const file of this.versions.keys()) {
+      if (this.bytes <= this.limit || this.versions.size <= 1) break;
+      this.forget(file);
+    }
+  }
+}
+
+type FileAnswer = { head: boolean; ifNoneMatch: string | undefined; acceptEncoding: string | undefined; immutable: boolean };
+
+async function sendFile(reply: FastifyReply, cache: FileCache, file: string, answer: FileAnswer): Promise<FastifyReply> {
   const stat = await fs.promises.stat(file);
-  reply.code(200).type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
-  reply.header('Content-Length', stat.size);
-  reply.header('Cache-Control', 'no-cache');
-  return reply.send(head ? '' : fs.createReadStream(file));
+  const ext = path.extname(file).toLowerCase();
+  const compressible = COMPRESSIBLE.has(ext);
+  reply.type(TYPES[ext] ?? 'application/octet-stream');
+  reply.header('Cache-Control', answer.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (compressible) reply.header('Vary', 'Accept-Encoding');
+
+  if (stat.size > IN_MEMORY_LIMIT_BYTES) {
+    const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    reply.header('ETag', etag);
+    if (answer.ifNoneMatch !== undefined && matchesEtag(answer.ifNoneMatch, etag)) return reply.code(304).send();
+    reply.code(200).header('Content-Length', stat.size);
+    return reply.send(answer.head ? '' : fs.createReadStream(file));
+  }
+
+  const version = await cache.load(file, stat);
+  const coding = chooseCoding(answer.acceptEncoding, compressible, version.body.length < MIN_COMPRESS_BYTES);
+  const etag = coding === 'identity' ? `"${version.hash}"` : `"${version.hash}-${coding}"`;
+  reply.header('ETag', etag);
+  if (answer.ifNoneMatch !== undefined && matchesEtag(answer.ifNoneMatch, etag)) return reply.code(304).send();
+  const body = coding === 'identity' ? version.body : await cache.encoded(file, version, coding);
+  if (coding !== 'identity') reply.header('Content-Encoding', coding);
+  reply.code(200).header('Content-Length', body.length);
+  return reply.send(answer.head ? '' : body);
 }
 
 export function registerStaticRoots(app: FastifyInstance, webRoot: string | null, extraRoots: StaticRoot[]): void {
@@ -80,19 +262,26 @@ export function registerStaticRoots(app: FastifyInstance, webRoot: string | null
   // Longest prefix first, so a package folder wins over the folder it sits in.
   roots.sort((a, b) => b.prefix.length - a.prefix.length);
   const indexFile = webRoot === null ? null : path.join(webRoot, 'index.html');
+  const cache = new FileCache(CACHE_LIMIT_BYTES);
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (isRead) {
+      const answer = (immutable: boolean): FileAnswer => ({
+        head: request.method === 'HEAD',
+        ifNoneMatch: request.headers['if-none-match'],
+        acceptEncoding: request.headers['accept-encoding'],
+        immutable,
+      });
       for (const { prefix, root } of roots) {
         if (!pathname.startsWith(prefix) || !fs.existsSync(root)) continue;
         const file = resolveInside(root, pathname.slice(prefix.length));
-        if (file !== null) return sendFile(reply, file, request.method === 'HEAD');
+        if (file !== null) return sendFile(reply, cache, file, answer(root === webRoot && HASHED_NAME.test(path.basename(file))));
       }
       const isHostPath = HOST_PREFIXES.some((prefix) => pathname.startsWith(prefix));
       if (!isHostPath && indexFile !== null && fs.existsSync(indexFile)) {
-        return sendFile(reply, indexFile, request.method === 'HEAD');
+        return sendFile(reply, cache, indexFile, answer(false));
       }
     }
     return reply
