@@ -1,14 +1,24 @@
 // The local service host in a process of its own, so that what it keeps (every received photo)
 // never counts towards the app's memory. Hands its origin and a signed-in user's tokens to the parent.
+// With BENCH_LINK="<bits per second>,<one-way ms>" the origin handed over is a slow link in front of it.
 import { startServer } from '../server/app.ts';
+import { startLinkProxy, type LinkProxy } from './link_proxy';
 
 const host = await startServer({ port: 0, dataDir: null, webRoot: null, scenario: process.env.BENCH_SCENARIO ?? 'default' });
+let link: LinkProxy | null = null;
+if (process.env.BENCH_LINK) {
+  const [upBitsPerSecond, oneWayMs] = process.env.BENCH_LINK.split(',').map(Number);
+  const { hostname, port } = new URL(host.origin);
+  link = await startLinkProxy({ host: hostname, port: Number(port) }, { upBitsPerSecond, oneWayMs });
+}
 const issued = await host.issueTokensFor('surveyor');
-process.send?.({ origin: host.origin, token: issued.token, refreshToken: issued.refreshToken, user: issued.user, photos: 0 });
+process.send?.({ origin: link?.origin ?? host.origin, token: issued.token, refreshToken: issued.refreshToken, user: issued.user, photos: 0 });
 process.on('message', (message: unknown) => {
   if (message === 'count') {
-    process.send?.({ photos: host.photos().length, records: host.records().length });
+    process.send?.({ photos: host.photos().length, records: host.records().length, upBytes: link?.upBytes() ?? 0 });
   } else if (message === 'stop') {
-    void host.close().then(() => process.exit(0));
+    void (link?.close() ?? Promise.resolve())
+      .then(() => host.close())
+      .then(() => process.exit(0));
   }
 });

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { openAsBlob } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
+import { request, type IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 import { setServiceHostForTesting } from '@/config';
@@ -44,17 +45,25 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-async function startHostProcess(): Promise<Host> {
+async function startHostProcess(link: string | null): Promise<Host> {
   const child = fork(fileURLToPath(new URL('../host_child.ts', import.meta.url)), [], {
     execArgv: ['--import', hooks],
+    env: link === null ? process.env : { ...process.env, BENCH_LINK: link },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return { child, hello: await nextMessage<HostHello>(child) };
 }
 
-async function stopHostProcess(host: Host): Promise<{ photos: number; records: number }> {
+interface HostCounts {
+  photos: number;
+  records: number;
+  /** Bytes that went up through the slow link, when there is one. */
+  upBytes: number;
+}
+
+async function stopHostProcess(host: Host): Promise<HostCounts> {
   host.child.send('count');
-  const counts = await nextMessage<{ photos: number; records: number }>(host.child);
+  const counts = await nextMessage<HostCounts>(host.child);
   const exited = new Promise((resolve) => host.child.once('exit', resolve));
   host.child.send('stop');
   await exited;
@@ -67,6 +76,87 @@ function photoBytes(): Uint8Array {
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], PHOTO_BYTES - 2);
   return bytes;
+}
+
+function replyOf(res: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (res.statusCode !== 200) reject(new Error(`A raw request answered ${res.statusCode}: ${text.slice(0, 200)}`));
+      else resolve(text);
+    });
+    res.on('error', reject);
+  });
+}
+
+/** One photo as the one part of a multipart form, the file piped from disk into the socket. */
+function streamUpload(url: string, path: string): Promise<string> {
+  const boundary = `----raw-${randomBytes(12).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${path.split('/').pop()}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const size = statSync(path).size;
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(head.length + size + tail.length) },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => replyOf(res).then((text) => resolve((JSON.parse(text) as { data: { id: string } }).data.id), reject));
+    req.write(head);
+    const file = createReadStream(path, { highWaterMark: 256 * 1024 });
+    file.on('error', reject);
+    file.on('end', () => req.end(tail));
+    file.pipe(req, { end: false });
+  });
+}
+
+function postJson(url: string, token: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'Application/json', Authorization: `Bearer ${token}`, 'Content-Length': String(Buffer.byteLength(body)) },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => replyOf(res).then(resolve, reject));
+    req.end(body);
+  });
+}
+
+/**
+ * The least a client can do for the same requests: every photo streamed with raw node:http, at most
+ * `concurrency` at once in record order, and each record posted as soon as its own photos are up.
+ */
+export async function rawSubmit(
+  origin: string,
+  token: string,
+  photos: string[][],
+  concurrency: number,
+  body: (record: number, ids: string[]) => string,
+): Promise<void> {
+  const jobs = photos.flatMap((list, k) => list.map((path, j) => ({ k, j, path })));
+  const ids = photos.map((list) => list.map(() => ''));
+  const left = photos.map((list) => list.length);
+  const posts: Promise<string>[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const { k, j, path } = jobs[next];
+      next += 1;
+      ids[k][j] = await streamUpload(`${origin}/qel/image/upload/`, path);
+      left[k] -= 1;
+      if (left[k] !== 0) continue;
+      const post = postJson(`${origin}/qel/data/`, token, body(k, ids[k]));
+      post.catch(() => {}); // awaited below; a failure must not end the process first
+      posts.push(post);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, jobs.length) }, worker));
+  await Promise.all(posts);
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -107,10 +197,19 @@ export interface RunResult {
   ms: number;
   rssMb: number;
   liveMb: number;
+  upBytes: number;
+}
+
+export interface RunOptions {
+  /** Baseline uploads at once. */
+  concurrency: number;
+  records: number;
+  /** "<bits per second>,<one-way ms>": the host is reached through a slow link of the bench's own. */
+  link: string | null;
 }
 
 /** One timed run in this process: fresh ports, 300 fresh photo files, a fresh host. */
-export async function submitRunHere(side: Side): Promise<RunResult> {
+export async function submitRunHere(side: Side, { concurrency, records: RECORDS, link }: RunOptions): Promise<RunResult> {
   const node = await benchPorts();
   const files = node.ports.files;
   const photoDir = await ensurePhotoDirectory();
@@ -128,34 +227,17 @@ export async function submitRunHere(side: Side): Promise<RunResult> {
     if (failed > 0) throw new Error(`${failed} of ${RECORDS} submissions did not succeed.`);
   };
 
-  const baseline = async (hello: HostHello): Promise<void> => {
-    const one = async (k: number) => {
-      const ids: string[] = [];
-      for (const path of paths(k)) {
-        const blob = await openAsBlob(path);
-        const form = new FormData();
-        form.append('file', blob.slice(0, blob.size, 'application/octet-stream'), path.split('/').pop());
-        const res = await fetch(`${hello.origin}/qel/image/upload/`, { method: 'POST', body: form });
-        if (res.status !== 200) throw new Error(`A baseline upload answered ${res.status}.`);
-        ids.push((JSON.parse(await res.text()) as { data: { id: string } }).data.id);
-      }
+  const baseline = (hello: HostHello) =>
+    rawSubmit(hello.origin, hello.token, Array.from({ length: RECORDS }, (_, k) => paths(k)), concurrency, (k, ids) => {
       const data: Record<string, unknown> = {
         Latitude: 23.022512, Longitude: 72.571362, Altitude: 53, Accuracy: 5, DateTime: Date.now(), location: {},
       };
       for (const field of fieldList(10, k)) data[String(field.name)] = field.val;
       data.Photos = ids;
-      const res = await fetch(`${hello.origin}/qel/data/`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'Application/json', Authorization: `Bearer ${hello.token}` },
-        body: JSON.stringify({ schemaId: 'p-bench', data }),
-      });
-      await res.text();
-      if (res.status !== 200) throw new Error(`A baseline post answered ${res.status}.`);
-    };
-    await Promise.all(Array.from({ length: RECORDS }, (_, k) => one(k)));
-  };
+      return JSON.stringify({ schemaId: 'p-bench', data });
+    });
 
-  const host = await startHostProcess();
+  const host = await startHostProcess(link);
   try {
     for (let k = 0; k < RECORDS; k += 1) {
       for (const path of paths(k)) await files.writeBytes(path, photoBytes());
@@ -174,7 +256,7 @@ export async function submitRunHere(side: Side): Promise<RunResult> {
     if (counts.photos !== photos || counts.records !== RECORDS) {
       throw new Error(`The host received ${counts.photos} photos and ${counts.records} records, not ${photos} and ${RECORDS}.`);
     }
-    return result;
+    return { ...result, upBytes: counts.upBytes };
   } catch (error) {
     host.child.kill();
     throw error;
@@ -185,8 +267,8 @@ export async function submitRunHere(side: Side): Promise<RunResult> {
 }
 
 /** Each run gets a process of its own, so no earlier run's memory hides or adds to its growth. */
-async function runInChild(side: Side): Promise<RunResult> {
-  const child = fork(fileURLToPath(new URL('../submit_child.ts', import.meta.url)), [side], {
+export async function runInChild(side: Side, options: RunOptions): Promise<RunResult> {
+  const child = fork(fileURLToPath(new URL('../submit_child.ts', import.meta.url)), [side, JSON.stringify(options)], {
     execArgv: ['--expose-gc', '--import', hooks],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -196,9 +278,25 @@ async function runInChild(side: Side): Promise<RunResult> {
   return answer.result;
 }
 
+export const CONCURRENCIES = [1, 2, 4, 6, 8, 16, 300];
+
+/**
+ * The baseline's fastest number of uploads at once on this machine now: each tried twice, in
+ * alternating order, the lower sum wins. Picked once, before the rounds.
+ */
+export async function fastestConcurrency(run: (concurrency: number) => Promise<number>, tried = CONCURRENCIES): Promise<{ best: number; ms: Record<number, number> }> {
+  const ms: Record<number, number> = {};
+  for (const order of [tried, [...tried].reverse()]) {
+    for (const n of order) ms[n] = (ms[n] ?? 0) + (await run(n)) / 2;
+  }
+  const best = tried.reduce((a, b) => (ms[b] < ms[a] ? b : a));
+  return { best, ms };
+}
+
 export async function measureSubmit(rounds: number): Promise<FigureResult> {
-  await runInChild('baseline');
-  await runInChild('app');
+  const { best, ms: tried } = await fastestConcurrency(async (n) => (await runInChild('baseline', { concurrency: n, records: RECORDS, link: null })).ms);
+  const options: RunOptions = { concurrency: best, records: RECORDS, link: null };
+  await runInChild('app', options);
   const appMs: number[] = [];
   const baseMs: number[] = [];
   const appPeak: number[] = [];
@@ -207,18 +305,20 @@ export async function measureSubmit(rounds: number): Promise<FigureResult> {
   for (let round = 0; round < rounds; round += 1) {
     const order: Side[] = round % 2 === 0 ? ['baseline', 'app'] : ['app', 'baseline'];
     for (const side of order) {
-      const { ms, rssMb, liveMb } = await runInChild(side);
+      const { ms, rssMb, liveMb } = await runInChild(side, options);
       (side === 'app' ? appMs : baseMs).push(ms);
       (side === 'app' ? appPeak : basePeak).push(rssMb);
       if (side === 'app') appLive.push(liveMb);
     }
   }
   const result = ratioResult(
-    `submit ${RECORDS} records x ${PHOTOS_PER_RECORD} photos of 500 KB, all at once`,
+    `submit ${RECORDS} records x ${PHOTOS_PER_RECORD} photos of 500 KB, Node, vs raw node:http streaming`,
     `<= ${LIMIT}x, peak memory growth <= ${MEMORY_LIMIT_MB} MB`,
     LIMIT,
     { appMs, baseMs },
     {
+      'baseline uploads at once': best,
+      'baseline ms by uploads at once': Object.entries(tried).map(([n, v]) => `${n}:${Math.round(v)}`).join(' '),
       'app rss growth max MB': round1(Math.max(...appPeak)),
       'app rss growth median MB': round1(median(appPeak)),
       'baseline rss growth median MB': round1(median(basePeak)),
