@@ -159,13 +159,29 @@ class FileCache {
     this.limit = limit;
   }
 
+  /** Page and worker ask for the same files at once on a first start: one read serves both. */
+  private readonly reading = new Map<string, { stamp: string; version: Promise<FileVersion> }>();
+
   async load(file: string, stat: fs.Stats): Promise<FileVersion> {
+    const stamp = stampOf(stat);
     const cached = this.versions.get(file);
-    if (cached !== undefined && cached.stamp === stampOf(stat)) {
+    if (cached !== undefined && cached.stamp === stamp) {
       this.versions.delete(file);
       this.versions.set(file, cached);
       return cached;
     }
+    const pending = this.reading.get(file);
+    if (pending !== undefined && pending.stamp === stamp) return pending.version;
+    const version = this.read(file);
+    this.reading.set(file, { stamp, version });
+    try {
+      return await version;
+    } finally {
+      if (this.reading.get(file)?.version === version) this.reading.delete(file);
+    }
+  }
+
+  private async read(file: string): Promise<FileVersion> {
     const handle = await fs.promises.open(file, 'r');
     let version: FileVersion;
     try {

@@ -102,6 +102,13 @@ describe('compression', () => {
     expect(decoded(answer).equals(bytesOf(name))).toBe(true);
   });
 
+  it('answers requests that arrive together for a file not read yet, each whole', async () => {
+    writeFile('together.js', lines('together', 300));
+    const answers = await Promise.all(['br', 'gzip', 'br', 'identity', 'gzip', 'br'].map((accept) => request('/together.js', { 'Accept-Encoding': accept })));
+    for (const answer of answers) expect(decoded(answer).equals(bytesOf('together.js'))).toBe(true);
+    expect(new Set(answers.map((answer) => answer.headers.etag)).size).toBe(3);
+  });
+
   it('HEAD sends the headers of the same GET and no body', async () => {
     for (const accept of [CHROMIUM_ACCEPT, 'gzip', 'identity']) {
       const get = await request(`/${BUNDLE}`, { 'Accept-Encoding': accept });
