@@ -152,15 +152,14 @@ const stampOf = (stat: fs.Stats) => `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
 /** File contents, their hash and compressed forms, made once per version of a file; least recently used go. */
 class FileCache {
   private readonly versions = new Map<string, FileVersion>();
+  /** Page and worker ask for the same files at once on a first start: one read serves both. */
+  private readonly reading = new Map<string, { stamp: string; version: Promise<FileVersion> }>();
   private bytes = 0;
   private readonly limit: number;
 
   constructor(limit: number) {
     this.limit = limit;
   }
-
-  /** Page and worker ask for the same files at once on a first start: one read serves both. */
-  private readonly reading = new Map<string, { stamp: string; version: Promise<FileVersion> }>();
 
   async load(file: string, stat: fs.Stats): Promise<FileVersion> {
     const stamp = stampOf(stat);
