@@ -1,6 +1,7 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import type { FieldEntry } from '@/data_model/field_entry';
 import { AppInterface } from '@/interfaces/app_interface';
 import { Footer } from '@/ui/footer_ui';
 import { Logout } from '@/ui/logout_ui';
@@ -10,7 +11,8 @@ import { AppText, colors } from '@/ui/theme';
 import { LogoTitleBar } from '@/ui/title_bar';
 import { MIN_TOUCH } from '@/ui/touch_target';
 
-import { formElementBuilder, type FieldContext } from './form_element_builder';
+import { FieldRow, FieldRows } from './field_rows';
+import type { FieldContext } from './form_element_builder';
 import { createLocationCapture } from './location_capture';
 import { LocationCard } from './location_card';
 import { useLowAccuracyDialog } from './low_accuracy_dialog';
@@ -36,6 +38,19 @@ interface FormExtensions {
 function hideMap(state: _ProjectFormUIState): void {
   state.isMapVisible = false;
   state.host.rebuild();
+}
+
+function renderPhotoField(state: _ProjectFormUIState, entry: Record<string, unknown>, index: number): React.ReactElement {
+  return (
+    <PhotoField
+      key={index}
+      entry={entry}
+      index={index}
+      record={state.formRecord!}
+      isNewRecord={state.isNewRecord}
+      rebuild={state.host.rebuild}
+    />
+  );
 }
 
 /** The position capture, the map page and the photo slots, each in its own module. */
@@ -84,32 +99,40 @@ function useFormExtensions(): FormExtensions {
         }
       />
     ),
-    renderPhotoField: (state, entry, index) => (
-      <PhotoField
-        key={index}
-        entry={entry}
-        index={index}
-        record={state.formRecord!}
-        isNewRecord={state.isNewRecord}
-        rebuild={state.host.rebuild}
-      />
-    ),
+    renderPhotoField,
     overlays: dialog,
   };
 }
 
-function useFormState(values: FormValues, nav: Navigator<'ProjectForm'>, plugins: FormPlugins): _ProjectFormUIState {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new _ProjectFormUIState(
-        values,
-        { rebuild, notice: showNotice, close: (result) => nav.pop(result), isMounted: () => nav.isMounted() },
-        plugins,
-      ),
-  );
-  useEffect(() => state.start(), [state]);
-  return state;
+function contextOf(state: _ProjectFormUIState, extensions: FormExtensions, index: number): FieldContext {
+  return {
+    message: state.fieldMessages[index] || undefined,
+    rebuild: state.host.rebuild,
+    isNewRecord: state.isNewRecord,
+    renderPhotoField: (entry, at) => extensions.renderPhotoField(state, entry, at),
+  };
+}
+
+type FormScreen = { state: _ProjectFormUIState; rows: FieldRows };
+
+function useFormState(values: FormValues, nav: Navigator<'ProjectForm'>, extensions: FormExtensions): FormScreen {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [screen] = useState((): FormScreen => {
+    // The rows hear of a rebuild in the same turn as the form, so both render in one pass.
+    const rebuild = () => {
+      rerender();
+      rows.changed();
+    };
+    const state = new _ProjectFormUIState(
+      values,
+      { rebuild, notice: showNotice, close: (result) => nav.pop(result), isMounted: () => nav.isMounted() },
+      extensions.plugins,
+    );
+    const rows = new FieldRows((index) => contextOf(state, extensions, index));
+    return { state, rows };
+  });
+  useEffect(() => screen.state.start(), [screen]);
+  return screen;
 }
 
 function Loading(): React.ReactElement {
@@ -133,21 +156,25 @@ function FormButton(props: { label: string; color: string; inert: boolean; onPre
   );
 }
 
+const fieldKey = (_: unknown, index: number) => String(index);
+
 /** The form proper: the location card, the field form or the map, and the three buttons. */
 export function ProjectFormUI({
   state,
+  rows,
   extensions,
 }: {
   state: _ProjectFormUIState;
+  rows: FieldRows;
   extensions: FormExtensions;
 }): React.ReactElement {
   const record = state.formRecord;
-  const ctx = (index: number): FieldContext => ({
-    message: state.fieldMessages[index] || undefined,
-    rebuild: state.host.rebuild,
-    isNewRecord: state.isNewRecord,
-    renderPhotoField: (entry, at) => extensions.renderPhotoField(state, entry, at),
-  });
+  const renderRow = useCallback<ListRenderItem<FieldEntry>>(
+    ({ item, index }) => <FieldRow entry={item} index={index} rows={rows} />,
+    [rows],
+  );
+  // Whatever made the form render, the rows whose answer or message moved follow it.
+  useLayoutEffect(() => rows.changed());
   const showFields = !state.isProcessing && !state.isMapVisible;
   return (
     <View style={styles.form}>
@@ -172,10 +199,9 @@ export function ProjectFormUI({
           ) : (
             <FlatList
               data={record.record}
-              // Every rebuild makes the controls anew, as answers may have changed under them.
-              extraData={{}}
-              keyExtractor={(_, index) => String(index)}
-              renderItem={({ item, index }) => formElementBuilder(item, index, ctx(index))}
+              // No extraData: each row watches its own answer, so a rebuild leaves the list as it is.
+              keyExtractor={fieldKey}
+              renderItem={renderRow}
               persistentScrollbar
               showsVerticalScrollIndicator
               contentContainerStyle={styles.fields}
@@ -201,7 +227,7 @@ export function ProjectForm(): React.ReactElement {
   const values = useScreenParams<'ProjectForm'>();
   const nav = useNavigator<'ProjectForm'>();
   const extensions = useFormExtensions();
-  const state = useFormState(values, nav, extensions.plugins);
+  const { state, rows } = useFormState(values, nav, extensions);
   const account = async () => {
     if (state.formRecord === null) return;
     if (await AppInterface.isOnline()) void Logout.showLogoutDialog(nav);
@@ -215,7 +241,7 @@ export function ProjectForm(): React.ReactElement {
           { icon: 'account-circle', label: 'Account', onPress: () => void account() },
         ]}
       />
-      <ProjectFormUI state={state} extensions={extensions} />
+      <ProjectFormUI state={state} rows={rows} extensions={extensions} />
       <Footer />
       {extensions.overlays}
     </View>

@@ -1,0 +1,195 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import type { JsonObject } from '@/data_model/json_text';
+import { AppInterface } from '@/interfaces/app_interface';
+import { answers, resetDialogs } from '@test/android_dialogs';
+import { renderWithNavigator } from '@test/navigation_testing';
+import { makeJpeg } from '@test/node_ports/node_image';
+import { testProject } from '@test/records';
+import { openSession, type Session } from '@test/session';
+
+import { writePhoto } from '../../../services/__tests__/store_fixtures';
+import * as builder from '../form_element_builder';
+import * as card from '../location_card';
+
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('@react-native-community/datetimepicker', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@test/android_dialogs').scriptedDateTimePicker,
+);
+
+// One field of each kind; the index of each is what the render counts report.
+const FIELDS: JsonObject[] = [
+  { name: 'Species', type: 'Text', constraints: { isRequired: true, minLength: 3, inValidCharacters: ['#'] } },
+  { name: 'Girth', type: 'Decimal', constraints: { isRequired: false, precision: 1 } },
+  { name: 'Kind', type: 'Options', options: ['Oak', 'Elm'], constraints: { isRequired: false, isMultiSelectAllowed: false } },
+  {
+    name: 'Uses',
+    type: 'Options',
+    options: ['Timber', 'Shade'],
+    constraints: { isRequired: false, isMultiSelectAllowed: true, default: 'Timber' },
+  },
+  { name: 'Seen', type: 'Timestamp', constraints: {} },
+  { name: 'Tree photos', type: 'Photo', constraints: { photosCount: 2, minPhotosRequired: 0 } },
+  { name: 'Notes', type: 'Text', constraints: { isRequired: false, inValidCharacters: [] } },
+];
+
+let session: Session;
+/** The field indexes whose control was built, in order, since the last reset. */
+let built: number[];
+/** Renders of the form proper: the location card renders whenever the form does. */
+let formRenders: number;
+
+beforeEach(async () => {
+  session = await openSession();
+  resetDialogs();
+  const build = builder.formElementBuilder;
+  jest.spyOn(builder, 'formElementBuilder').mockImplementation((entry, index, ctx) => {
+    built.push(index);
+    return build(entry, index, ctx);
+  });
+  const Card = card.LocationCard;
+  jest.spyOn(card, 'LocationCard').mockImplementation((props) => {
+    formRenders += 1;
+    return Card(props);
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await session.close();
+});
+
+function resetCounts(): void {
+  built = [];
+  formRenders = 0;
+}
+
+async function openNewForm(): Promise<void> {
+  resetCounts();
+  await renderWithNavigator('Project', { project: testProject({ fields: FIELDS }) });
+  await fireEvent.press(screen.getByLabelText('Collect Point'));
+  await screen.findByLabelText('Species');
+}
+
+async function capturePosition(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) session.node.location.pushPosition({ latitude: 23.022512, longitude: 72.571432, accuracy: 4 });
+  await fireEvent.press(screen.getByLabelText('Capture location'));
+  await screen.findByText(/^Lat: 23\.02/);
+}
+
+const rowsBuilt = () => [...new Set(built)].sort((a, b) => a - b);
+
+function chosenOption(name: string): string {
+  const { props } = screen.getByTestId(`${name} choices`);
+  return props.items[props[Platform.OS === 'android' ? 'selected' : 'selectedIndex']].label;
+}
+
+const pressSave = () => fireEvent.press(screen.getByText('Save'));
+
+describe('a rebuild of the form', () => {
+  it.each<{ what: string; before?: () => Promise<void>; press: () => Promise<unknown>; rows: number[]; shows: () => unknown }>([
+    {
+      what: 'the position captured',
+      press: capturePosition,
+      rows: [],
+      shows: () => screen.getByText(/^Lon: 72\.57/),
+    },
+    {
+      what: 'an option chosen',
+      press: () => fireEvent(screen.getByTestId('Kind choices'), 'valueChange', 'Elm', 2),
+      rows: [2],
+      shows: () => expect(chosenOption('Kind')).toBe('Elm'),
+    },
+    {
+      what: 'check boxes confirmed',
+      press: async () => {
+        await fireEvent.press(screen.getByText('Select Uses'));
+        await fireEvent.press(screen.getByLabelText('Shade'));
+        await fireEvent.press(screen.getByText('OK'));
+      },
+      rows: [3],
+      shows: () => expect(screen.getByText('Shade')).toBeTruthy(),
+    },
+    {
+      what: 'every check box cleared, which takes the default back',
+      press: async () => {
+        await fireEvent.press(screen.getByText('Select Uses'));
+        await fireEvent.press(screen.getByLabelText('Timber'));
+        await fireEvent.press(screen.getByText('OK'));
+      },
+      rows: [3],
+      shows: () => expect(screen.getByText('Timber')).toBeTruthy(),
+    },
+    {
+      what: 'a date picked',
+      before: async () => {
+        answers.push(new Date(Date.UTC(2024, 2, 30)));
+      },
+      press: async () => {
+        await fireEvent.press(screen.getByLabelText('Pick Seen'));
+        await screen.findByText('2024-03-30');
+      },
+      rows: [4],
+      shows: () => expect(screen.getByText('2024-03-30')).toBeTruthy(),
+    },
+    {
+      what: 'a photo taken',
+      before: async () => {
+        const path = await writePhoto(session.node, 'IMG_1.jpg', makeJpeg(8, 8));
+        jest.spyOn(AppInterface, 'captureImageWithLocation').mockResolvedValue(path);
+      },
+      press: async () => {
+        await fireEvent.press(screen.getByLabelText('Tree photos photo 1'));
+        await screen.findByTestId('photo-thumbnail');
+      },
+      rows: [5],
+      shows: () => expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(1),
+    },
+    {
+      what: 'Save with the required text empty',
+      before: capturePosition,
+      press: pressSave,
+      rows: [0],
+      shows: () => expect(screen.getByText('Please fill the value')).toBeTruthy(),
+    },
+    {
+      what: 'Save again with another fault in the same text',
+      before: async () => {
+        await capturePosition();
+        await pressSave();
+        await screen.findByText('Please fill the value');
+        await fireEvent.changeText(screen.getByLabelText('Species'), 'ab');
+      },
+      press: pressSave,
+      rows: [0],
+      shows: () => expect(screen.getByText('Species can not be less than 3 characters.')).toBeTruthy(),
+    },
+  ])('on $what renders the form and only the rows that changed', async ({ before, press, rows, shows }) => {
+    await openNewForm();
+    // Every row was built once as the list came up.
+    expect(rowsBuilt()).toEqual(FIELDS.map((_, i) => i));
+    await before?.();
+    resetCounts();
+    await press();
+    expect(rowsBuilt()).toEqual(rows);
+    expect(formRenders).toBeGreaterThan(0);
+    shows();
+  });
+
+  it('typing in text, number and decimal fields renders neither the form nor any row', async () => {
+    await openNewForm();
+    resetCounts();
+    await fireEvent.changeText(screen.getByLabelText('Species'), 'Oak');
+    await fireEvent.changeText(screen.getByLabelText('Girth'), '12.5');
+    await fireEvent.changeText(screen.getByLabelText('Notes'), 'leaning');
+    expect(built).toEqual([]);
+    expect(formRenders).toBe(0);
+    expect(screen.getByLabelText('Girth').props.value).toBe('12.5');
+    // The typed answers were written: a later Save finds nothing wrong with the fields.
+    await capturePosition();
+    await pressSave();
+    await screen.findByText('Pending:1');
+  });
+});
