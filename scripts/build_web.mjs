@@ -11,17 +11,19 @@ import { generateSW } from 'workbox-build';
 
 import { HOST_PREFIXES } from '../server/static_files.ts';
 
+import { addPreloads } from './web_preload.mjs';
+
 const ROOT = new URL('..', import.meta.url).pathname;
 
-// What the screens load: the entry bundle and its chunks, the SQLite worker and wasm, the pictures, and the
-// fonts main.tsx loads (OpenSans and the two icon sets the screens draw). The icon package's other fonts are
-// never asked for, so they stay out.
+// What the screens load: the entry bundle and its chunks, the SQLite worker and wasm, the app's pictures,
+// and the fonts main.tsx loads (OpenSans and the cuts of the two icon sets in assets/fonts/). The icon
+// package's full fonts and the stack's header pictures are in the export but never asked for, so they stay out.
 const PRECACHE = [
   'index.html',
   '_expo/static/js/**/*.js',
-  'assets/**/*.{png,gif,jpg,jpeg,svg,webp,wasm}',
+  'assets/**/*.wasm',
+  'assets/assets/**/*.{png,gif,jpg,jpeg,svg,webp,ttf}',
   'assets/node_modules/@expo-google-fonts/open-sans/400Regular/*.ttf',
-  'assets/node_modules/@expo/vector-icons/**/{MaterialIcons,MaterialCommunityIcons}.*.ttf',
 ];
 
 // Expo names bundles and assets by their content's hash; such a URL is its own revision.
@@ -75,6 +77,7 @@ export async function buildWeb(outDir = 'dist', env = {}) {
   if (r.status !== 0) {
     throw new Error(`the web export failed (exit ${r.status}):\n${`${r.stderr ?? ''}${r.stdout ?? ''}`.trim().split('\n').slice(-20).join('\n')}`);
   }
+  addPreloads(path.resolve(ROOT, outDir));
   return writeAppShell(path.resolve(ROOT, outDir));
 }
 

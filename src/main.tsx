@@ -26,11 +26,13 @@ export async function startRoute(): Promise<InitialRoute> {
 
 // The icon sets of the screens load here with the text font, before any screen: an icon that loads its own
 // font leaves a failed load (offline on the web) as an uncaught rejection. On the web a font asked for once
-// counts as there even when its file failed, so no icon asks again.
+// counts as there even when its file failed, so no icon asks again. Each set loads a cut of its font with
+// only the glyphs the screens draw (scripts/subset_icons.mjs), under the family its icons ask for, so the
+// package's full fonts are never fetched; Android loads the same cuts, one path for both.
 const APP_FONTS: Record<string, Font.FontSource> = {
   OpenSans: OpenSans_400Regular,
-  ...MaterialIcons.font,
-  ...MaterialCommunityIcons.font,
+  [MaterialIcons.getFontFamily()]: require('../assets/fonts/MaterialIcons.subset.ttf'),
+  [MaterialCommunityIcons.getFontFamily()]: require('../assets/fonts/MaterialCommunityIcons.subset.ttf'),
 };
 
 // The pictures of the first screens, loaded with the fonts so none is drawn blank.

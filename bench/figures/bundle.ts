@@ -34,8 +34,24 @@ export async function exportWeb(root: string, outDir: string): Promise<void> {
   }
 }
 
-/** The JS bundles of an export, each gzipped at level 9, summed. */
-export function measureBundle(outDir: string): FigureResult {
+const PRECACHE_LIMIT = 1.5;
+// Served compressed by a host that compresses (text, fonts, wasm); pictures are compressed already.
+const COMPRESSED = /\.(js|mjs|wasm|ttf|otf|html|json|svg|css)$/;
+
+/** The files the built worker precaches, as paths inside the export, read from its manifest. */
+export function precachedFiles(outDir: string): string[] {
+  const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => decodeURIComponent(m[1]));
+  if (urls.length === 0) throw new Error('The worker of the export precaches nothing.');
+  return urls;
+}
+
+/**
+ * The JS bundles of an export, each gzipped at level 9, summed; and everything the worker precaches, as a
+ * host serves it (gzip -9 where compression helps), against those bundles: fonts, wasm and pictures are the
+ * part of a first visit the bundle does not count.
+ */
+export function measureBundle(outDir: string): FigureResult[] {
   const files = jsFiles(join(outDir, '_expo'));
   if (files.length === 0) throw new Error('The web export holds no JS bundle.');
   let raw = 0;
@@ -46,7 +62,7 @@ export function measureBundle(outDir: string): FigureResult {
     gzipped += gzipSync(bytes, { level: 9 }).length;
   }
   const mb = gzipped / (1024 * 1024);
-  return {
+  const bundle: FigureResult = {
     figure: 'web bundle (JS, gzip -9)',
     goal: `<= ${LIMIT_MB} MB gzip`,
     ratio: null,
@@ -55,4 +71,28 @@ export function measureBundle(outDir: string): FigureResult {
     extra: { gzipMb: Math.round(mb * 1000) / 1000, rawMb: Math.round((raw / (1024 * 1024)) * 1000) / 1000, bundles: files.length },
     met: mb <= LIMIT_MB,
   };
+
+  let cachedRaw = 0;
+  let cachedServed = 0;
+  let fonts = 0;
+  const precached = precachedFiles(outDir);
+  for (const url of precached) {
+    const bytes = readFileSync(join(outDir, url));
+    const served = COMPRESSED.test(url) ? gzipSync(bytes, { level: 9 }).length : bytes.length;
+    cachedRaw += bytes.length;
+    cachedServed += served;
+    if (/\.(ttf|otf|woff2?)$/.test(url)) fonts += served;
+  }
+  const kb = (n: number) => Math.round(n / 1024);
+  const ratio = Math.round((cachedServed / gzipped) * 1000) / 1000;
+  const precache: FigureResult = {
+    figure: 'web precache, as served, vs the JS bundles gzip',
+    goal: `<= ${PRECACHE_LIMIT}x (fonts and wasm included; only what the screens use)`,
+    ratio,
+    spread: null,
+    rounds: 1,
+    extra: { servedKb: kb(cachedServed), rawKb: kb(cachedRaw), bundlesGzipKb: kb(gzipped), fontsServedKb: kb(fonts), files: precached.length },
+    met: ratio <= PRECACHE_LIMIT,
+  };
+  return [bundle, precache];
 }

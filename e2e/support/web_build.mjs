@@ -6,7 +6,7 @@ import path from 'node:path';
 const ROOT = new URL('../..', import.meta.url).pathname;
 export const DIST = path.join(ROOT, 'dist');
 // Everything that goes into the web bundle.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'scripts/build_web.mjs'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'scripts/build_web.mjs', 'scripts/web_preload.mjs'];
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0;
