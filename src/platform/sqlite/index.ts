@@ -1,6 +1,26 @@
-import { createExpoSqliteDriver } from './expo';
 import type { SqliteDriver } from './types';
 
-// The web worker's file system has no locks between connections, so handles to one file share
-// the worker's single connection (closed when the last handle closes).
-export const sqliteDriver: SqliteDriver = createExpoSqliteDriver({ useNewConnection: false });
+// Loading expo-sqlite starts its worker at once, and the worker fetches and compiles the wasm: a start
+// that never reaches the store (the login page) would pay for both. The module comes in its own chunk on
+// the first open instead.
+let loading: Promise<SqliteDriver> | null = null;
+
+function loadDriver(): Promise<SqliteDriver> {
+  if (loading === null) {
+    // The web worker's file system has no locks between connections, so handles to one file share
+    // the worker's single connection (closed when the last handle closes).
+    const load = import('./expo').then(({ createExpoSqliteDriver }) => createExpoSqliteDriver({ useNewConnection: false }));
+    // A chunk that failed to load (the host not reached) is asked for again on the next open.
+    load.catch(() => {
+      if (loading === load) loading = null;
+    });
+    loading = load;
+  }
+  return loading;
+}
+
+export const sqliteDriver: SqliteDriver = {
+  async open(name) {
+    return (await loadDriver()).open(name);
+  },
+};
