@@ -1,6 +1,159 @@
-import { notMeasured, type FigureResult } from '../rounds';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
-// Not built yet: the figure this file measures is being written.
-export async function measureWebCapture(_rounds: number, _exportDir: string | null): Promise<FigureResult[]> {
-  return [notMeasured('web: capture, "Take photo" to the photo in its slot', '<= 3x', 'not built yet')];
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startServer } from '../../server/app.ts';
+import { notMeasured, ratioResult, type FigureResult, type Measured } from '../rounds';
+import { CHROMIUM, WAIT_MS, launchArgs, signIn } from '../web_support';
+
+const LIMIT = 3;
+const FIGURE = 'web: capture, "Take photo" to the photo in its slot';
+const GOAL = `<= ${LIMIT}x`;
+const PROJECT = { id: 'p-bench-capture', name: 'Bench capture' };
+const FIELD = 'Shots';
+// The quality photos are kept at.
+const JPEG_QUALITY = 0.5;
+
+function schemaListText(slots: number): string {
+  return JSON.stringify([
+    {
+      id: PROJECT.id,
+      name: PROJECT.name,
+      access: 'PUBLIC',
+      lastModifiedOn: 1_770_000_000_000,
+      allowedGeometries: ['point'],
+      fields: [{ name: FIELD, type: 'Photo', constraints: { photosCount: slots, minPhotosRequired: 0 } }],
+    },
+  ]);
+}
+
+const slotLabel = (slot: number) => `${FIELD} photo ${slot}`;
+
+/** Opens the camera page from an empty slot and waits for a live picture. */
+async function openCamera(page: Page, slot: number): Promise<void> {
+  await page.getByRole('button', { name: slotLabel(slot), exact: true }).click();
+  await page.getByText('Click at "camera icon" to capture.', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await page.waitForFunction(() => {
+    const v = document.querySelector('video');
+    return v !== null && v.readyState >= v.HAVE_CURRENT_DATA && v.videoWidth > 0;
+  });
+}
+
+/**
+ * Milliseconds from the press on "Take photo" (its pointerdown) to the load of the photo's image in
+ * the slot, both read in the page so the devtools round trips stay out.
+ */
+async function timedCapture(page: Page, slot: number): Promise<number> {
+  await page.evaluate((label) => {
+    const w = window as unknown as { __capture?: Promise<number> };
+    w.__capture = new Promise<number>((resolve) => {
+      let pressedAt = 0;
+      window.addEventListener('pointerdown', () => (pressedAt = performance.now()), { capture: true, once: true });
+      const shown = (img: HTMLImageElement) => {
+        const done = () => resolve(performance.now() - pressedAt);
+        if (img.complete && img.naturalWidth > 0) done();
+        else img.addEventListener('load', done, { once: true });
+      };
+      const look = () => {
+        const img = document.querySelector(`[aria-label="${label}"] img`) as HTMLImageElement | null;
+        if (!img) return false;
+        observer.disconnect();
+        shown(img);
+        return true;
+      };
+      const observer = new MutationObserver(() => void look());
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }, slotLabel(slot));
+  await page.getByRole('button', { name: 'Take photo', exact: true }).click();
+  return page.evaluate(() => (window as unknown as { __capture: Promise<number> }).__capture);
+}
+
+/** The least a capture can do: the live frame drawn at its size, encoded as the app keeps photos, written once. */
+async function timedBaseline(page: Page, round: number): Promise<number> {
+  return page.evaluate(
+    async ({ quality, name }) => {
+      const video = document.querySelector('video');
+      if (!video) throw new Error('No video on the camera page.');
+      const start = performance.now();
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const ctx = canvas.getContext('2d', { alpha: false });
+      if (!ctx) throw new Error('No 2D canvas.');
+      ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('No JPEG.'))), 'image/jpeg', quality),
+      );
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('bench-baseline', { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return performance.now() - start;
+    },
+    { quality: JPEG_QUALITY, name: `frame-${round}.jpg` },
+  );
+}
+
+async function leaveCamera(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Take photo', exact: true }).waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+export async function measureWebCapture(rounds: number, exportDir: string | null): Promise<FigureResult[]> {
+  if (exportDir === null || !existsSync(join(exportDir, 'index.html'))) return [notMeasured(FIGURE, GOAL, 'no web export to serve')];
+  if (!existsSync(CHROMIUM)) return [notMeasured(FIGURE, GOAL, `${CHROMIUM} is not installed`)];
+  const host = await startServer({ port: 0, dataDir: null, webRoot: exportDir });
+  let browser: Browser | undefined;
+  try {
+    // One slot per timed capture and per warm-up, each filled once, so no capture replaces a photo.
+    const slots = rounds + 2;
+    host.setSchemaListRaw('surveyor', schemaListText(slots));
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: [...launchArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    const context = await browser.newContext({
+      geolocation: { latitude: 23.022512, longitude: 72.571362, accuracy: 5 },
+      permissions: ['geolocation', 'camera'],
+    });
+    const page = await context.newPage();
+    await signIn(page, host, PROJECT.name);
+    await page.getByText(PROJECT.name, { exact: true }).click();
+    await page.getByRole('button', { name: 'Collect Point', exact: true }).click();
+    await page.getByRole('button', { name: slotLabel(1), exact: true }).waitFor({ timeout: WAIT_MS });
+
+    const appMs: number[] = [];
+    const baseMs: number[] = [];
+    let slot = 1;
+    // Round -1 warms both paths up and is not kept; the order alternates so neither side always runs first.
+    for (let round = -1; round < rounds; round += 1) {
+      const baseFirst = round % 2 !== 0;
+      await openCamera(page, slot);
+      let base = 0;
+      if (baseFirst) base = await timedBaseline(page, round + 1);
+      const app = await timedCapture(page, slot);
+      if (!baseFirst) {
+        await openCamera(page, slot + 1);
+        base = await timedBaseline(page, round + 1);
+        await leaveCamera(page);
+      }
+      slot += 1;
+      if (round >= 0) {
+        appMs.push(app);
+        baseMs.push(base);
+      }
+    }
+    const measured: Measured = { appMs, baseMs };
+    const frame = await page.evaluate(() => {
+      const img = document.querySelector('[aria-label$="photo 1"] img') as HTMLImageElement | null;
+      return img ? `${img.naturalWidth}x${img.naturalHeight}` : 'unknown';
+    });
+    return [ratioResult(FIGURE, GOAL, LIMIT, measured, { photo: frame })];
+  } finally {
+    await browser?.close();
+    await host.close();
+  }
 }

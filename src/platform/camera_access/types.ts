@@ -12,8 +12,8 @@ export interface CameraAccess {
   /** The device's cameras; empty on a device without one. */
   listCameras(): Promise<CameraInfo[]>;
   /**
-   * The files-port path of the picture the camera view answered with (a file URI on Android,
-   * a data URL on web, which is first written to a temporary file).
+   * The files-port path of the picture the camera view answered with (a file URI on Android; on web
+   * the path the view keeps the picture in memory under, which the image compressor reads).
    */
   pictureFile(uri: string): Promise<string>;
 }

@@ -1,31 +1,49 @@
 import { CameraView } from 'expo-camera';
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { CameraViewHandle, CameraViewProps } from './types';
+import { holdPicture } from '../camera_access/held_picture';
 
-// expo-camera draws the live picture on Android and on web alike, so one file serves both.
+/** The current frame of the live picture, at the stream's own size. */
+function drawFrame(video: HTMLVideoElement): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('No 2D canvas.');
+  ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+// expo-camera runs the stream and shows it; a picture is taken from its video element directly, so the
+// frame is encoded once, by the compressor, instead of as a full-quality data URL decoded back.
 export const AppCameraView = forwardRef<CameraViewHandle, CameraViewProps>(function AppCameraView(props, ref) {
-  const view = useRef<CameraView>(null);
+  const box = useRef<React.ComponentRef<typeof View>>(null);
 
   useImperativeHandle(ref, () => ({
     async takePicture() {
-      const camera = view.current;
-      if (!camera) throw new Error('The camera is gone.');
-      // EXIF is written by the app after compressing, so the camera's own is not asked for.
-      const picture = await camera.takePictureAsync({ quality: 1, exif: false, imageType: 'jpg' });
-      return picture.uri;
+      const element = box.current as unknown as HTMLElement | null;
+      const video = element?.querySelector('video') ?? null;
+      if (!video) throw new Error('The camera is gone.');
+      // A live stream may never reach HAVE_ENOUGH_DATA; a current frame of known size is enough.
+      if (video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) throw new Error('The camera has no picture yet.');
+      return holdPicture(drawFrame(video));
     },
   }));
 
   return (
-    <CameraView
-      ref={view}
-      style={props.style}
-      facing="back"
-      mode="picture"
-      mute
-      onCameraReady={props.onReady}
-      onMountError={props.onMountError}
-    />
+    <View ref={box} style={props.style}>
+      <CameraView
+        style={styles.fill}
+        facing="back"
+        mode="picture"
+        mute
+        onCameraReady={props.onReady}
+        onMountError={props.onMountError}
+      />
+    </View>
   );
 });
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -9,6 +9,9 @@ export interface CameraViewProps {
 }
 
 export interface CameraViewHandle {
-  /** Takes one full-quality JPEG from the back camera; answers the camera's own address of it. */
+  /**
+   * Takes one full-quality picture from the back camera; answers the camera's own address of it (a
+   * JPEG file on Android, a frame kept in memory on web).
+   */
   takePicture(): Promise<string>;
 }

@@ -1,7 +1,9 @@
 import type { FileSystem } from './types';
-import { directoryHandle, fileHandle, isNotFound, openBlob, parentOf, pathSegments } from './opfs';
+import { directoryHandle, fileHandle, forgetDirectory, inDirectory, inParentOf, isNotFound, openBlob, pathSegments } from './opfs';
 
 const DOCUMENTS = '/documents';
+
+type Movable = FileSystemFileHandle & { move?(to: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 async function writeBlob(path: string, data: Blob | Uint8Array<ArrayBuffer>): Promise<void> {
   const writable = await (await fileHandle(path, true)).createWritable();
@@ -14,6 +16,15 @@ async function writeBlob(path: string, data: Blob | Uint8Array<ArrayBuffer>): Pr
   }
 }
 
+async function notFoundAs<T>(fallback: T, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (isNotFound(error)) return fallback;
+    throw error;
+  }
+}
+
 // The Origin Private File System: private to the app's origin, kept across reloads.
 export const fileSystem: FileSystem = {
   async documentDirectory() {
@@ -22,37 +33,27 @@ export const fileSystem: FileSystem = {
   },
 
   async exists(path) {
-    try {
-      const [dir, name] = await parentOf(path, false);
-      try {
-        await dir.getFileHandle(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-        await dir.getDirectoryHandle(name);
-      }
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
+    return notFoundAs(false, () =>
+      inParentOf(path, false, async (dir, name) => {
+        try {
+          await dir.getFileHandle(name);
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+          await dir.getDirectoryHandle(name);
+        }
+        return true;
+      }),
+    );
   },
 
   async size(path) {
-    try {
-      return (await openBlob(path)).size;
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
+    return notFoundAs(null, async () => (await openBlob(path)).size);
   },
 
   async delete(path) {
-    try {
-      const [dir, name] = await parentOf(path, false);
-      await dir.removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+    await notFoundAs(undefined, () => inParentOf(path, false, (dir, name) => dir.removeEntry(name)));
+    // An empty directory goes too; its handle must not be handed out again.
+    forgetDirectory(pathSegments(path));
   },
 
   async makeDirectory(path) {
@@ -68,22 +69,28 @@ export const fileSystem: FileSystem = {
   },
 
   async move(from, to) {
-    if (pathSegments(from).join('/') === pathSegments(to).join('/')) return;
-    // OPFS has no portable rename: copy through a disk-backed Blob, then drop the source.
-    await writeBlob(to, await openBlob(from));
+    const target = pathSegments(to);
+    if (pathSegments(from).join('/') === target.join('/')) return;
+    const source = (await fileHandle(from)) as Movable;
+    if (typeof source.move === 'function') {
+      // Chromium renames in place and replaces what the target held.
+      const name = target.pop();
+      if (name === undefined) throw new Error('The root is not a file.');
+      await inDirectory(target, true, (dir) => (source.move as NonNullable<Movable['move']>).call(source, dir, name));
+      return;
+    }
+    // No rename here: copy through a disk-backed Blob, then drop the source.
+    await writeBlob(to, await source.getFile());
     await fileSystem.delete(from);
   },
 
   async list(directory) {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await directoryHandle(pathSegments(directory), false);
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
+    return notFoundAs([] as string[], () =>
+      inDirectory(pathSegments(directory), false, async (dir) => {
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names.sort();
+      }),
+    );
   },
 };

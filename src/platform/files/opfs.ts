@@ -11,23 +11,87 @@ export function isNotFound(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-export async function directoryHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+// Directory handles by path, so a call does not walk from the root each time. Only this tab writes
+// here (the tab lock keeps a second one out), so the cache goes stale only through this module's own
+// removals, which drop the entries; a directory gone some other way (site data cleared) is found
+// again from the root on the next call.
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function keyOf(segments: string[]): string {
+  return segments.join('/');
 }
 
-/** The parent directory's handle and the entry's name. */
-export async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+/** Drops the cached handles of this directory and of everything under it. */
+export function forgetDirectory(segments: string[]): void {
+  const key = keyOf(segments);
+  if (key === '') {
+    directories.clear();
+    return;
+  }
+  for (const cached of [...directories.keys()]) {
+    if (cached === key || cached.startsWith(`${key}/`)) directories.delete(cached);
+  }
+}
+
+async function lookUp(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (segments.length === 0) return navigator.storage.getDirectory();
+  const parent = await directoryHandle(segments.slice(0, -1), create);
+  return parent.getDirectoryHandle(segments[segments.length - 1], { create });
+}
+
+export function directoryHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = keyOf(segments);
+  const cached = directories.get(key);
+  if (cached) return cached;
+  const found = lookUp(segments, create);
+  directories.set(key, found);
+  // A missing directory is not remembered: it may be made later.
+  found.catch(() => {
+    if (directories.get(key) === found) directories.delete(key);
+  });
+  return found;
+}
+
+/**
+ * Runs `run` on the directory's handle; when a remembered handle turns out to name a directory that
+ * is gone, the path is looked up once more from the root.
+ */
+export async function inDirectory<T>(segments: string[], create: boolean, run: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+  const wasCached = directories.has(keyOf(segments));
+  const dir = await directoryHandle(segments, create);
+  try {
+    return await run(dir);
+  } catch (error) {
+    if (!wasCached || !isNotFound(error) || !(await isGone(dir))) throw error;
+    forgetDirectory([]);
+    return run(await directoryHandle(segments, create));
+  }
+}
+
+async function isGone(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await (dir as unknown as { keys(): AsyncIterator<string> }).keys().next();
+    return false;
+  } catch (error) {
+    return isNotFound(error);
+  }
+}
+
+function split(path: string): [string[], string] {
   const segments = pathSegments(path);
   const name = segments.pop();
   if (name === undefined) throw new Error('The root is not a file.');
-  return [await directoryHandle(segments, create), name];
+  return [segments, name];
 }
 
-export async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-  const [dir, name] = await parentOf(path, create);
-  return dir.getFileHandle(name, { create });
+/** Runs `run` on the parent directory's handle and the entry's name. */
+export function inParentOf<T>(path: string, create: boolean, run: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
+  const [segments, name] = split(path);
+  return inDirectory(segments, create, (dir) => run(dir, name));
+}
+
+export function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  return inParentOf(path, create, (dir, name) => dir.getFileHandle(name, { create }));
 }
 
 /** A disk-backed Blob of the file: reading it streams from storage. */
