@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { setServiceHostForTesting } from '@/config';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { AppInterface } from '@/interfaces/app_interface';
+import { ports } from '@/platform/ports';
 import { ensurePhotoDirectory } from '@/services/photo_paths';
 import { storeAccessToken, storeRefreshToken, storeUserText } from '@/services/token';
 
@@ -250,6 +251,9 @@ export async function submitRunHere(side: Side, { concurrency, records: RECORDS,
     // list has shown its pending counts. (The first open would also start the Node port's
     // SQLite thread, which a phone's driver never has to.)
     if (side === 'app') await AppInterface.getReviewCounts(host.hello.user.uidx);
+    // Nor is it the first request to the host: sign-in and the projects list came before. (Node's
+    // fetch loads most of its code on first use, which a phone's never does during a submission.)
+    if (side === 'app') await ports().http.request(host.hello.origin, { method: 'GET' });
     const result = await withMemoryPeak(() => (side === 'app' ? app() : baseline(host.hello)));
     const counts = await stopHostProcess(host);
     const photos = RECORDS * PHOTOS_PER_RECORD;
