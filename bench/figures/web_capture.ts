@@ -70,12 +70,35 @@ async function timedCapture(page: Page, slot: number): Promise<number> {
   return page.evaluate(() => (window as unknown as { __capture: Promise<number> }).__capture);
 }
 
+/**
+ * A stream of its own from the same camera at the size the camera page shows, playing in the page, so
+ * the baseline runs alike with the camera page open or closed. Answers its frame size.
+ */
+async function startBaselineVideo(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const shown = document.querySelector('video');
+    if (!shown) throw new Error('No video on the camera page.');
+    const size = { width: { exact: shown.videoWidth }, height: { exact: shown.videoHeight } };
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: size });
+    const video = document.createElement('video');
+    video.id = 'bench-baseline-video';
+    video.muted = true;
+    video.playsInline = true;
+    video.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+    video.srcObject = stream;
+    document.body.appendChild(video);
+    await video.play();
+    while (video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) await new Promise((r) => setTimeout(r, 20));
+    return `${video.videoWidth}x${video.videoHeight}`;
+  });
+}
+
 /** The least a capture can do: the live frame drawn at its size, encoded as the app keeps photos, written once. */
 async function timedBaseline(page: Page, round: number): Promise<number> {
   return page.evaluate(
     async ({ quality, name }) => {
-      const video = document.querySelector('video');
-      if (!video) throw new Error('No video on the camera page.');
+      const video = document.getElementById('bench-baseline-video') as HTMLVideoElement | null;
+      if (!video) throw new Error('No baseline video.');
       const start = performance.now();
       const canvas = document.createElement('canvas');
       canvas.width = video.videoWidth;
@@ -97,20 +120,14 @@ async function timedBaseline(page: Page, round: number): Promise<number> {
   );
 }
 
-async function leaveCamera(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByRole('button', { name: 'Take photo', exact: true }).waitFor({ state: 'detached', timeout: WAIT_MS });
-}
-
 export async function measureWebCapture(rounds: number, exportDir: string | null): Promise<FigureResult[]> {
   if (exportDir === null || !existsSync(join(exportDir, 'index.html'))) return [notMeasured(FIGURE, GOAL, 'no web export to serve')];
   if (!existsSync(CHROMIUM)) return [notMeasured(FIGURE, GOAL, `${CHROMIUM} is not installed`)];
   const host = await startServer({ port: 0, dataDir: null, webRoot: exportDir });
   let browser: Browser | undefined;
   try {
-    // One slot per timed capture and per warm-up, each filled once, so no capture replaces a photo.
-    const slots = rounds + 2;
-    host.setSchemaListRaw('surveyor', schemaListText(slots));
+    // One slot per timed capture and for the warm-up, each filled once, so no capture replaces a photo.
+    host.setSchemaListRaw('surveyor', schemaListText(rounds + 1));
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: [...launchArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
@@ -127,31 +144,27 @@ export async function measureWebCapture(rounds: number, exportDir: string | null
 
     const appMs: number[] = [];
     const baseMs: number[] = [];
-    let slot = 1;
+    let frame = '';
     // Round -1 warms both paths up and is not kept; the order alternates so neither side always runs first.
     for (let round = -1; round < rounds; round += 1) {
-      const baseFirst = round % 2 !== 0;
+      const slot = round + 2;
       await openCamera(page, slot);
-      let base = 0;
-      if (baseFirst) base = await timedBaseline(page, round + 1);
+      if (frame === '') frame = await startBaselineVideo(page);
+      const baseFirst = round % 2 !== 0;
+      const before = baseFirst ? await timedBaseline(page, slot) : 0;
       const app = await timedCapture(page, slot);
-      if (!baseFirst) {
-        await openCamera(page, slot + 1);
-        base = await timedBaseline(page, round + 1);
-        await leaveCamera(page);
-      }
-      slot += 1;
+      const base = baseFirst ? before : await timedBaseline(page, slot);
       if (round >= 0) {
         appMs.push(app);
         baseMs.push(base);
       }
     }
     const measured: Measured = { appMs, baseMs };
-    const frame = await page.evaluate(() => {
+    const photo = await page.evaluate(() => {
       const img = document.querySelector('[aria-label$="photo 1"] img') as HTMLImageElement | null;
       return img ? `${img.naturalWidth}x${img.naturalHeight}` : 'unknown';
     });
-    return [ratioResult(FIGURE, GOAL, LIMIT, measured, { photo: frame })];
+    return [ratioResult(FIGURE, GOAL, LIMIT, measured, { photo, frame })];
   } finally {
     await browser?.close();
     await host.close();
