@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppInterface } from '@/interfaces/app_interface';
 import { appShell } from '@/platform/app_shell';
 import { defaultPorts } from '@/platform/default_ports';
-import { installPorts } from '@/platform/ports';
+import { installPorts, ports } from '@/platform/ports';
 import { whenTabHeld } from '@/platform/tab_lock';
 import { debugLog } from '@/services/debug_log';
 import { ErrorView } from '@/ui/error_page';
@@ -19,9 +19,10 @@ import { AppText, colors } from '@/ui/theme';
 
 /** Where a start goes: the projects list from its offline copy when a token is stored, else the login page. */
 export async function startRoute(): Promise<InitialRoute> {
-  return (await AppInterface.hasAccessToken())
-    ? { name: 'ProjectsList', params: { fetchOnline: false } }
-    : { name: 'LoginPage' };
+  if (!(await AppInterface.hasAccessToken())) return { name: 'LoginPage' };
+  // The list's pending counts open the store: its engine loads beside the first render, not after it.
+  ports().sqlite.warmUp?.();
+  return { name: 'ProjectsList', params: { fetchOnline: false } };
 }
 
 // The icon sets of the screens load here with the text font, before any screen: an icon that loads its own

@@ -2,7 +2,7 @@ import type { SqliteDriver } from './types';
 
 // Loading expo-sqlite starts its worker at once, and the worker fetches and compiles the wasm: a start
 // that never reaches the store (the login page) would pay for both. The module comes in its own chunk on
-// the first open instead.
+// the first open instead, or on warmUp once a start is known to need the store.
 let loading: Promise<SqliteDriver> | null = null;
 
 function loadDriver(): Promise<SqliteDriver> {
@@ -22,5 +22,9 @@ function loadDriver(): Promise<SqliteDriver> {
 export const sqliteDriver: SqliteDriver = {
   async open(name) {
     return (await loadDriver()).open(name);
+  },
+  warmUp() {
+    // The module starts the worker as it loads; a failure is met again by the open that follows.
+    loadDriver().catch(() => undefined);
   },
 };

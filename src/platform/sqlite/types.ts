@@ -17,4 +17,6 @@ export interface SqliteConnection {
 export interface SqliteDriver {
   /** Opens a new connection to the named database file in the app's database directory. */
   open(name: string): Promise<SqliteConnection>;
+  /** Starts loading the engine ahead of a first open that is sure to come; where it is always there, absent. */
+  warmUp?(): void;
 }
