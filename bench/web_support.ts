@@ -91,3 +91,61 @@ export async function freshProjectsList(context: BrowserContext, old: Page | nul
     }
   }
 }
+
+/** One answer a context received: from a page, a page's own worker, or the service worker (`byServiceWorker`). */
+export interface Transfer {
+  path: string;
+  status: number;
+  /** As transferred: CDP's encodedDataLength, headers and the body as sent (compressed where the host compresses). */
+  bytes: number;
+  byServiceWorker: boolean;
+  /** Answered by the service worker rather than the network. */
+  fromServiceWorker: boolean;
+}
+
+/**
+ * Every answer from the host to a context's pages, their workers and its service worker, from now on.
+ * `quiet` waits until no request has been open for `ms`.
+ */
+export function trafficLog(context: BrowserContext): { transfers: Transfer[]; quiet(ms?: number): Promise<void> } {
+  const transfers: Transfer[] = [];
+  let open = 0;
+  let lastChange = Date.now();
+  const sameOrigin = (url: string) => url.startsWith('http:') || url.startsWith('https:');
+  context.on('request', (request) => {
+    if (!sameOrigin(request.url())) return;
+    open += 1;
+    lastChange = Date.now();
+  });
+  context.on('requestfailed', (request) => {
+    if (!sameOrigin(request.url())) return;
+    open -= 1;
+    lastChange = Date.now();
+  });
+  context.on('requestfinished', async (request) => {
+    if (!sameOrigin(request.url())) return;
+    try {
+      const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
+      transfers.push({
+        path: new URL(request.url()).pathname,
+        status: response?.status() ?? 0,
+        bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+        byServiceWorker: request.serviceWorker() !== null,
+        fromServiceWorker: response?.fromServiceWorker() ?? false,
+      });
+    } finally {
+      open -= 1;
+      lastChange = Date.now();
+    }
+  });
+  return {
+    transfers,
+    async quiet(ms = 1_000) {
+      const deadline = Date.now() + WAIT_MS;
+      while (open > 0 || Date.now() - lastChange < ms) {
+        if (Date.now() > deadline) throw new Error(`${open} requests still open after ${WAIT_MS} ms.`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}
