@@ -36,7 +36,8 @@ export async function measureSubmitLink(rounds: number, _exportDir: string | nul
       rounds: ratios.length,
       appMedianMs: median(appMs),
       baseMedianMs: median(baseMs),
-      extra: { 'MB up': Math.round(median(upMb) * 100) / 100 },
+      // What went up beside the photo files themselves (part headers, the posts) shows against this.
+      extra: { 'MB up': Math.round(median(upMb) * 100) / 100, 'MB of photo files': Math.round(((RECORDS * 3 * 500 * 1024) / (1024 * 1024)) * 100) / 100 },
       met: ratio <= LIMIT,
     },
   ];
