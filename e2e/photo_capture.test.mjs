@@ -147,6 +147,9 @@ export default async function photoCapture({ host, origin, browser, step }) {
         await files.move(`${docs}/t/c.bin`, `${docs}/u/d.bin`);
         out.movedAcross = { t: await files.list(`${docs}/t`), u: await files.list(`${docs}/u`), bytes: await text(`${docs}/u/d.bin`) };
         out.missingMove = await files.move(`${docs}/t/none.bin`, `${docs}/t/x.bin`).then(() => 'moved', (e) => e.name);
+        // A look-up that finds no directory, still on its way while a write makes it.
+        const [found] = await Promise.all([files.exists(`${docs}/v/x.bin`), files.writeBytes(`${docs}/v/y.bin`, bytes(6))]);
+        out.racing = { found, after: await files.list(`${docs}/v`) };
         return out;
       });
       assert.deepEqual(outcome, {
@@ -157,6 +160,7 @@ export default async function photoCapture({ host, origin, browser, step }) {
         moved: { list: ['c.bin'], bytes: [4, 5] },
         movedAcross: { t: [], u: ['d.bin'], bytes: [4, 5] },
         missingMove: 'NotFoundError',
+        racing: { found: false, after: ['y.bin'] },
       });
     });
   } finally {

@@ -39,17 +39,21 @@ async function lookUp(segments: string[], create: boolean): Promise<FileSystemDi
   return parent.getDirectoryHandle(segments[segments.length - 1], { create });
 }
 
-export function directoryHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  const key = keyOf(segments);
-  const cached = directories.get(key);
-  if (cached) return cached;
-  const found = lookUp(segments, create);
+function remember(key: string, found: Promise<FileSystemDirectoryHandle>): Promise<FileSystemDirectoryHandle> {
   directories.set(key, found);
   // A missing directory is not remembered: it may be made later.
   found.catch(() => {
     if (directories.get(key) === found) directories.delete(key);
   });
   return found;
+}
+
+export function directoryHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = keyOf(segments);
+  const cached = directories.get(key);
+  if (!cached) return remember(key, lookUp(segments, create));
+  // A look-up still on its way may be one that does not make the directory and finds none.
+  return create ? cached.catch(() => remember(key, lookUp(segments, true))) : cached;
 }
 
 /**
