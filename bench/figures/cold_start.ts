@@ -218,6 +218,7 @@ export async function measureColdStart(rounds: number, exportDir: string | null)
   mkdirSync(baselineDir);
   const host = await startServer({ port: 0, dataDir: null, webRoot: exportDir, extraStaticRoots: [{ prefix: BASELINE_PREFIX, root: baselineDir }] });
   const leftover: string[] = [];
+  const kept: { profile: string | null } = { profile: null };
   try {
     const app = `${host.origin}/`;
     const baselineUrl = `${host.origin}${BASELINE_PREFIX}index.html`;
@@ -229,7 +230,6 @@ export async function measureColdStart(rounds: number, exportDir: string | null)
     const written = writeBaseline(exportDir, baselineDir, probe.transfers);
 
     const startBytes: number[] = [];
-    const kept: { profile: string | null } = { profile: null };
     const coldApp = async () => {
       const start = await coldStart(template, app, {
         serviceWorkers: 'block',
@@ -260,7 +260,6 @@ export async function measureColdStart(rounds: number, exportDir: string | null)
         warm = { ms, transfers: [...traffic.transfers], answered, notModified };
       } finally {
         await context.close();
-        rmSync(lastProfile, { recursive: true, force: true });
       }
     }
 
@@ -306,6 +305,6 @@ export async function measureColdStart(rounds: number, exportDir: string | null)
     ];
   } finally {
     await host.close();
-    for (const dir of [...leftover, work]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [...leftover, kept.profile ?? work, work]) rmSync(dir, { recursive: true, force: true });
   }
 }
