@@ -141,12 +141,26 @@ export default async function photoCapture({ host, origin, browser, step }) {
         await files.writeBytes(`${docs}/t/c.bin`, bytes(3));
         out.writtenAgain = await files.list(`${docs}/t`);
 
-        await files.writeBytes(`${docs}/t/from.bin`, bytes(4, 5));
-        await files.move(`${docs}/t/from.bin`, `${docs}/t/c.bin`);
-        out.moved = { list: await files.list(`${docs}/t`), bytes: await text(`${docs}/t/c.bin`) };
-        await files.move(`${docs}/t/c.bin`, `${docs}/u/d.bin`);
-        out.movedAcross = { t: await files.list(`${docs}/t`), u: await files.list(`${docs}/u`), bytes: await text(`${docs}/u/d.bin`) };
-        out.missingMove = await files.move(`${docs}/t/none.bin`, `${docs}/t/x.bin`).then(() => 'moved', (e) => e.name);
+        // Moves with the browser's rename, then as a copy where the browser has none.
+        const moves = async (dir) => {
+          await files.writeBytes(`${docs}/${dir}/c.bin`, bytes(3));
+          await files.writeBytes(`${docs}/${dir}/from.bin`, bytes(4, 5));
+          await files.move(`${docs}/${dir}/from.bin`, `${docs}/${dir}/c.bin`);
+          const over = { list: await files.list(`${docs}/${dir}`), bytes: await text(`${docs}/${dir}/c.bin`) };
+          await files.move(`${docs}/${dir}/c.bin`, `${docs}/${dir}-to/d.bin`);
+          const across = { from: await files.list(`${docs}/${dir}`), to: await files.list(`${docs}/${dir}-to`), bytes: await text(`${docs}/${dir}-to/d.bin`) };
+          const missing = await files.move(`${docs}/${dir}/none.bin`, `${docs}/${dir}/x.bin`).then(() => 'moved', (e) => e.name);
+          return { over, across, missing };
+        };
+        out.moves = [await moves('m1')];
+        const owner = [FileSystemFileHandle.prototype, FileSystemHandle.prototype].find((p) => Object.hasOwn(p, 'move'));
+        const rename = Object.getOwnPropertyDescriptor(owner, 'move');
+        delete owner.move;
+        try {
+          out.moves.push(await moves('m2'));
+        } finally {
+          Object.defineProperty(owner, 'move', rename);
+        }
         // A look-up that finds no directory, still on its way while a write makes it.
         const [found] = await Promise.all([files.exists(`${docs}/v/x.bin`), files.writeBytes(`${docs}/v/y.bin`, bytes(6))]);
         out.racing = { found, after: await files.list(`${docs}/v`) };
@@ -157,9 +171,11 @@ export default async function photoCapture({ host, origin, browser, step }) {
         rewritten: ['b.bin'],
         afterOutsideRemoval: [],
         writtenAgain: ['c.bin'],
-        moved: { list: ['c.bin'], bytes: [4, 5] },
-        movedAcross: { t: [], u: ['d.bin'], bytes: [4, 5] },
-        missingMove: 'NotFoundError',
+        moves: [1, 2].map(() => ({
+          over: { list: ['c.bin'], bytes: [4, 5] },
+          across: { from: [], to: ['d.bin'], bytes: [4, 5] },
+          missing: 'NotFoundError',
+        })),
         racing: { found: false, after: ['y.bin'] },
       });
     });
