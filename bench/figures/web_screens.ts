@@ -1,22 +1,32 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer } from '../../server/app.ts';
+import { startServer, type ServiceHost } from '../../server/app.ts';
+import { fieldList } from '../fixtures';
 import { measurePairs, notMeasured, ratioResult, type FigureResult } from '../rounds';
-import { CHROMIUM, WAIT_MS, freshProjectsList, launchArgs, signIn, storeRecords } from '../web_support';
+import { CHROMIUM, WAIT_MS, freshProjectsList, launchArgs, signIn } from '../web_support';
 
-const SCREEN_LIMIT = 3;
+const START_LIMIT = 1.5;
+const START_MS_LIMIT = 2_000;
+const OPEN_LIMIT = 3;
 const FORM_LIMIT = 2;
-const MANY = 1_000;
+const STORED = 100_000;
+const USERS = 4;
+const SEEDED_PROJECTS = 25;
+const FIELDS = 20;
 const FEW = 10;
+const MINE = STORED / USERS / SEEDED_PROJECTS;
 const BIG_FORM = 200;
 const SMALL_FORM = 10;
 
-const SCREEN_FIGURE = `records screen with ${MANY} records vs ${FEW}, in Chromium`;
+const START_FIGURE = `web: start to the projects list with ${STORED} stored records vs ${FEW}, in Chromium`;
+const OPEN_FIGURE = `web: open a project with ${MINE} of ${STORED} stored vs ${FEW} of ${FEW}, in Chromium`;
 const FORM_FIGURE = `a form of ${BIG_FORM} fields vs ${SMALL_FORM}, in Chromium`;
-const SCREEN_GOAL = `time to show <= ${SCREEN_LIMIT}x`;
+const START_GOAL = `<= ${START_LIMIT}x, and under ${START_MS_LIMIT / 1000} s`;
+const OPEN_GOAL = `time to show <= ${OPEN_LIMIT}x`;
 const FORM_GOAL = `time to first field <= ${FORM_LIMIT}x`;
 
 interface BenchProject {
@@ -28,28 +38,211 @@ interface BenchProject {
 const textFields = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ name: `Q${i + 1} answer`, type: 'Text', constraints: { isRequired: false, maxLength: 60 } }));
 
-const PROJECTS = {
-  many: { id: 'p-bench-many', name: 'Bench many records', fields: textFields(SMALL_FORM) },
-  few: { id: 'p-bench-few', name: 'Bench few records', fields: textFields(SMALL_FORM) },
+// The seeded projects; the first is the one opened, and it lists first (latest change).
+const SEEDED: BenchProject[] = Array.from({ length: SEEDED_PROJECTS }, (_, i) => ({
+  id: `p-scale-${String(i).padStart(2, '0')}`,
+  name: `Scale project ${String(i + 1).padStart(2, '0')}`,
+  fields: fieldList(FIELDS).map(({ val: _val, ...field }) => field),
+}));
+const OPENED = SEEDED[0];
+
+const FORMS = {
   bigForm: { id: 'p-bench-form-big', name: 'Bench big form', fields: textFields(BIG_FORM) },
   smallForm: { id: 'p-bench-form-small', name: 'Bench small form', fields: textFields(SMALL_FORM) },
 } satisfies Record<string, BenchProject>;
 
 function schemaListText(): string {
+  // The form projects list right after the opened one, within the first screen of cards.
+  const all = [OPENED, ...Object.values(FORMS), ...SEEDED.slice(1)];
   return JSON.stringify(
-    Object.values(PROJECTS).map((p, i) => ({
+    all.map((p, i) => ({
       id: p.id,
       name: p.name,
       access: 'PUBLIC',
-      lastModifiedOn: 1_770_000_000_000 + i,
+      lastModifiedOn: 1_770_000_000_000 + all.length - i,
       allowedGeometries: ['point'],
       fields: p.fields,
     })),
   );
 }
 
-async function timeToShow(page: Page, projectName: string, count: number): Promise<void> {
-  await page.getByText(projectName, { exact: true }).click();
+export interface SeedPlan {
+  /** The signed-in user's id; the other users' ids are made up. */
+  uidx: string;
+  projectIds: string[];
+  users: number;
+  total: number;
+}
+
+export interface Seeded {
+  counts: Record<string, number>;
+  /** How many records the app lists for the user in the first project, and the first one as listed. */
+  listed: number;
+  first: string | null;
+  /** The first record as it was stored. */
+  wanted: string;
+}
+
+// Rows per insert statement: 11 columns each stays well under SQLite's limit of bound values.
+const ROWS_PER_INSERT = 500;
+
+/**
+ * Stores `total` records in the page's own database in one transaction on the app's connection: the
+ * app's record-to-row conversion and columns, fresh ids, many rows to a statement. Saving one by one
+ * through the facade costs three worker round trips and a commit per record: minutes for 100,000.
+ * Users and projects are interleaved, so each (user, project) pair gets every users*projects-th row.
+ * Gives the stored counts of `uidx`, read back through the app.
+ */
+export async function seedRecords(page: Page, plan: SeedPlan): Promise<Seeded> {
+  const variants = Array.from({ length: 16 }, (_, seed) => fieldList(FIELDS, seed));
+  return page.evaluate(
+    async ({ plan, variants, perInsert }) => {
+      type Conn = { exec(sql: string): Promise<void>; run(sql: string, params: unknown[]): Promise<unknown> };
+      type Row = { id: string | null; toMap(): Record<string, unknown> };
+      type Provider = {
+        tableName: string;
+        open(): Promise<void>;
+        close(): Promise<void>;
+        _run<T>(call: (conn: Conn, table: string) => Promise<T>): Promise<T>;
+      };
+      type Modules = {
+        DataBaseProvider?: new () => Provider;
+        COLUMN_NAMES?: string[];
+        recordToRow?: (record: unknown, nowMs: number) => Row;
+        ProjectRecord?: { fromJson(m: unknown): Record<string, unknown> };
+        getReviewCounts?: (uidx: string) => Promise<Map<string, number>>;
+        AppInterface?: { getRecords(project: { projectId: string }): Promise<{ userId: string; schemaId: string; record: unknown }[]> };
+      };
+      const load = (globalThis as unknown as { __r: (id: number) => Modules }).__r;
+      const found: Modules = {};
+      for (let id = 0; id < 20_000; id += 1) {
+        let m: Modules | undefined;
+        try {
+          m = load(id);
+        } catch {
+          continue;
+        }
+        if (!m || typeof m !== 'object') continue;
+        found.DataBaseProvider ??= m.DataBaseProvider;
+        found.COLUMN_NAMES ??= m.COLUMN_NAMES;
+        found.recordToRow ??= m.recordToRow;
+        found.ProjectRecord ??= m.ProjectRecord;
+        found.getReviewCounts ??= m.getReviewCounts;
+        found.AppInterface ??= m.AppInterface;
+      }
+      const { DataBaseProvider, COLUMN_NAMES, recordToRow, ProjectRecord, getReviewCounts, AppInterface } = found;
+      if (!DataBaseProvider || !COLUMN_NAMES || !recordToRow || !ProjectRecord || !getReviewCounts || !AppInterface) {
+        throw new Error('The app modules were not found in the page.');
+      }
+      const slots = `(${COLUMN_NAMES.map(() => '?').join(', ')})`;
+      const provider = new DataBaseProvider();
+      await provider.open();
+      try {
+        await provider._run(async (conn, table) => {
+          // Only for the seeding: the random ids' index spills out of the default cache. The connection
+          // closes after it, and the app's next one has the default again.
+          await conn.exec('PRAGMA cache_size = -400000');
+          await conn.exec('BEGIN');
+          const start = Date.now();
+          for (let first = 0; first < plan.total; first += perInsert) {
+            const values: unknown[] = [];
+            const last = Math.min(plan.total, first + perInsert);
+            for (let i = first; i < last; i += 1) {
+              const user = i % plan.users;
+              const project = Math.floor(i / plan.users) % plan.projectIds.length;
+              const record = ProjectRecord.fromJson({
+                user_id: user === 0 ? plan.uidx : `seeded-user-${user}`,
+                schema_id: plan.projectIds[project],
+                record: variants[i % variants.length],
+              });
+              Object.assign(record, { lat: '23.022512', lon: '72.571362', accuracy: '5', altitude: '53' });
+              // A second apart, as records collected one after another would be.
+              const row = recordToRow(record, start - (plan.total - i) * 1000);
+              row.id = crypto.randomUUID();
+              const map = row.toMap();
+              for (const c of COLUMN_NAMES) values.push(map[c]);
+            }
+            const rows = Array.from({ length: last - first }, () => slots).join(', ');
+            await conn.run(`insert into ${table} (${COLUMN_NAMES.join(', ')}) values ${rows}`, values);
+          }
+          await conn.exec('COMMIT');
+        });
+      } finally {
+        await provider.close();
+      }
+      const listed = await AppInterface.getRecords({ projectId: plan.projectIds[0] });
+      return {
+        counts: Object.fromEntries(await getReviewCounts(plan.uidx)),
+        listed: listed.length,
+        first: listed.length === 0 ? null : JSON.stringify([listed[0].userId, listed[0].schemaId, listed[0].record]),
+        wanted: JSON.stringify([plan.uidx, plan.projectIds[0], variants[0]]),
+      };
+    },
+    { plan, variants, perInsert: ROWS_PER_INSERT },
+  );
+}
+
+/** What a run made, to be closed and removed however it ends. */
+export interface Made {
+  contexts: BrowserContext[];
+  dirs: string[];
+}
+
+export async function closeMade(made: Made): Promise<void> {
+  for (const context of made.contexts) await context.close().catch(() => undefined);
+  for (const dir of made.dirs) rmSync(dir, { recursive: true, force: true });
+}
+
+interface Profile {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A browser profile of its own on disk, as a surveyor's browser keeps its data. An off-the-record
+ * context keeps the private file system in memory behind a far slower layer (a commit of 7 MB took
+ * 9 s there against 0.3 s on disk), which no installed app meets.
+ */
+async function signedInProfile(host: ServiceHost, made: Made): Promise<Profile> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  made.dirs.push(dir);
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: CHROMIUM,
+    args: launchArgs(),
+    geolocation: { latitude: 23.022512, longitude: 72.571362, accuracy: 5 },
+    permissions: ['geolocation'],
+  });
+  made.contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await signIn(page, host, OPENED.name);
+  return { context, page };
+}
+
+/** What the app itself counts and lists of the seeded rows must be what was seeded. */
+function checkSeeded(seeded: Seeded, expected: Record<string, number>, firstCount: number): void {
+  const seen = JSON.stringify(Object.entries(seeded.counts).sort());
+  const wanted = JSON.stringify(Object.entries(expected).sort());
+  if (seen !== wanted) throw new Error(`The app counts ${seen} stored records, not ${wanted}.`);
+  if (seeded.listed !== firstCount) throw new Error(`The app lists ${seeded.listed} records, not ${firstCount}.`);
+  if (seeded.first !== seeded.wanted) throw new Error(`The first record lists as ${seeded.first}, not ${seeded.wanted}.`);
+}
+
+const pendingText = (count: number) => `Pending Submissions: ${count}`;
+
+/** A new page in the profile, not yet navigated; the old one is closed first (it holds the database). */
+async function blankPage(profile: Profile): Promise<void> {
+  await profile.page.close();
+  profile.page = await profile.context.newPage();
+}
+
+async function timeToList(profile: Profile, host: ServiceHost, count: number): Promise<void> {
+  await profile.page.goto(`${host.origin}/`);
+  await profile.page.getByText(OPENED.name, { exact: true }).waitFor({ timeout: WAIT_MS });
+  await profile.page.getByText(pendingText(count), { exact: true }).first().waitFor({ timeout: WAIT_MS });
+}
+
+async function timeToShow(page: Page, count: number): Promise<void> {
+  await page.getByText(OPENED.name, { exact: true }).click();
   await page.getByText(`Pending:${count}`, { exact: true }).waitFor({ timeout: WAIT_MS });
   await page.getByRole('button', { name: 'Edit record 1', exact: true }).waitFor({ timeout: WAIT_MS });
 }
@@ -59,54 +252,73 @@ async function timeToFirstField(page: Page): Promise<void> {
   await page.getByText('Q1 answer', { exact: false }).first().waitFor({ timeout: WAIT_MS });
 }
 
+/** Both profiles signed in and seeded: 100,000 records of four users in one, ten of the user in the other. */
+export async function seededProfiles(host: ServiceHost, made: Made): Promise<{ many: Profile; few: Profile }> {
+  const uidx = host.users.find((u) => u.userName === 'surveyor')!.uidx;
+  const many = await signedInProfile(host, made);
+  const manySeeded = await seedRecords(many.page, { uidx, projectIds: SEEDED.map((p) => p.id), users: USERS, total: STORED });
+  checkSeeded(manySeeded, Object.fromEntries(SEEDED.map((p) => [p.id, MINE])), MINE);
+  const few = await signedInProfile(host, made);
+  checkSeeded(await seedRecords(few.page, { uidx, projectIds: [OPENED.id], users: 1, total: FEW }), { [OPENED.id]: FEW }, FEW);
+  return { many, few };
+}
+
+export async function startHost(exportDir: string): Promise<ServiceHost> {
+  const host = await startServer({ port: 0, dataDir: null, webRoot: exportDir });
+  host.setSchemaListRaw('surveyor', schemaListText());
+  return host;
+}
+
+export const SCREENS = { OPENED, MINE, FEW, STORED, pendingText };
+
 export async function measureWebScreens(rounds: number, exportDir: string | null): Promise<FigureResult[]> {
+  const figures: [string, string][] = [
+    [START_FIGURE, START_GOAL],
+    [OPEN_FIGURE, OPEN_GOAL],
+    [FORM_FIGURE, FORM_GOAL],
+  ];
   if (exportDir === null || !existsSync(join(exportDir, 'index.html'))) {
-    const reason = 'no web export to serve';
-    return [notMeasured(SCREEN_FIGURE, SCREEN_GOAL, reason), notMeasured(FORM_FIGURE, FORM_GOAL, reason)];
+    return figures.map(([figure, goal]) => notMeasured(figure, goal, 'no web export to serve'));
   }
   if (!existsSync(CHROMIUM)) {
-    const reason = `${CHROMIUM} is not installed`;
-    return [notMeasured(SCREEN_FIGURE, SCREEN_GOAL, reason), notMeasured(FORM_FIGURE, FORM_GOAL, reason)];
+    return figures.map(([figure, goal]) => notMeasured(figure, goal, `${CHROMIUM} is not installed`));
   }
-  const host = await startServer({ port: 0, dataDir: null, webRoot: exportDir });
-  let browser: Browser | undefined;
+  const host = await startHost(exportDir);
+  const made: Made = { contexts: [], dirs: [] };
   try {
-    host.setSchemaListRaw('surveyor', schemaListText());
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: launchArgs() });
-    const context = await browser.newContext({
-      geolocation: { latitude: 23.022512, longitude: 72.571362, accuracy: 5 },
-      permissions: ['geolocation'],
-    });
-    let page = await context.newPage();
-    await signIn(page, host, PROJECTS.many.name);
-    const uidx = host.users.find((u) => u.userName === 'surveyor')!.uidx;
-    await storeRecords(page, uidx, PROJECTS.many.id, MANY);
-    await storeRecords(page, uidx, PROJECTS.few.id, FEW);
+    const { many, few } = await seededProfiles(host, made);
+    const profileOf = (side: 'app' | 'baseline') => (side === 'app' ? many : few);
 
-    const screens = await measurePairs({
+    const starts = await measurePairs({
       rounds,
-      prepare: async () => {
-        page = await freshProjectsList(context, page, host, PROJECTS.many.name);
+      prepare: (side) => blankPage(profileOf(side)),
+      app: () => timeToList(many, host, MINE),
+      baseline: () => timeToList(few, host, FEW),
+    });
+    const opens = await measurePairs({
+      rounds,
+      prepare: async (side) => {
+        const profile = profileOf(side);
+        profile.page = await freshProjectsList(profile.context, profile.page, host, OPENED.name);
       },
-      app: () => timeToShow(page, PROJECTS.many.name, MANY),
-      baseline: () => timeToShow(page, PROJECTS.few.name, FEW),
+      app: () => timeToShow(many.page, MINE),
+      baseline: () => timeToShow(few.page, FEW),
     });
     const forms = await measurePairs({
       rounds,
       prepare: async (side) => {
-        page = await freshProjectsList(context, page, host, PROJECTS.many.name);
-        await page.getByText(side === 'app' ? PROJECTS.bigForm.name : PROJECTS.smallForm.name, { exact: true }).click();
-        await page.getByRole('button', { name: 'Collect Point', exact: true }).waitFor({ timeout: WAIT_MS });
+        few.page = await freshProjectsList(few.context, few.page, host, OPENED.name);
+        await few.page.getByText(side === 'app' ? FORMS.bigForm.name : FORMS.smallForm.name, { exact: true }).click();
+        await few.page.getByRole('button', { name: 'Collect Point', exact: true }).waitFor({ timeout: WAIT_MS });
       },
-      app: () => timeToFirstField(page),
-      baseline: () => timeToFirstField(page),
+      app: () => timeToFirstField(few.page),
+      baseline: () => timeToFirstField(few.page),
     });
-    return [
-      ratioResult(SCREEN_FIGURE, SCREEN_GOAL, SCREEN_LIMIT, screens),
-      ratioResult(FORM_FIGURE, FORM_GOAL, FORM_LIMIT, forms),
-    ];
+    const start = ratioResult(START_FIGURE, START_GOAL, START_LIMIT, starts);
+    start.met = start.met && (start.appMedianMs ?? Infinity) < START_MS_LIMIT;
+    return [start, ratioResult(OPEN_FIGURE, OPEN_GOAL, OPEN_LIMIT, opens), ratioResult(FORM_FIGURE, FORM_GOAL, FORM_LIMIT, forms)];
   } finally {
-    await browser?.close();
+    await closeMade(made);
     await host.close();
   }
 }
