@@ -28,8 +28,8 @@ const SHOWN = 'Water Points';
 const BASELINE_PREFIX = '/bench-cold/';
 const MB = 1024 * 1024;
 
-// What makes a profile warm: the HTTP cache, V8's code cache, GPU caches, the service worker's registration
-// and its caches, and the lock of the browser that used it.
+// What makes a profile warm: the HTTP cache, V8's code cache and GPU caches (and, for a start without the
+// service worker, its registration and caches); the locks belong to the browser that used the profile.
 const CACHE_DIRS = ['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'ShaderCache', 'GraphiteDawnCache', 'DawnGraphiteCache', 'DawnWebGPUCache'];
 const LOCKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 
