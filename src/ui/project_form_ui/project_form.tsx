@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { FieldEntry } from '@/data_model/field_entry';
 import { AppInterface } from '@/interfaces/app_interface';
@@ -158,6 +158,10 @@ function FormButton(props: { label: string; color: string; inert: boolean; onPre
 
 const fieldKey = (_: unknown, index: number) => String(index);
 
+// In the browser every key re-lays out all mounted rows, so the list keeps a screen above and below
+// the visible one. Answers live in the entries and the checks read the record, never the rows.
+const FIELD_WINDOW = Platform.OS === 'web' ? 3 : undefined;
+
 /** The form proper: the location card, the field form or the map, and the three buttons. */
 export function ProjectFormUI({
   state,
@@ -202,6 +206,7 @@ export function ProjectFormUI({
               // No extraData: each row watches its own answer, so a rebuild leaves the list as it is.
               keyExtractor={fieldKey}
               renderItem={renderRow}
+              windowSize={FIELD_WINDOW}
               persistentScrollbar
               showsVerticalScrollIndicator
               contentContainerStyle={styles.fields}

@@ -1,4 +1,4 @@
-import { withoutPhotoSlots, type CheckResult } from '@/data_model/field_entry';
+import { entriesOfKind, OPTIONS, optionsAnswer, withoutPhotoSlots, type CheckResult } from '@/data_model/field_entry';
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
@@ -52,6 +52,20 @@ function contains(text: string, word: string): boolean {
 /** The record's fields copied into a new object that shares the same field list. */
 function shareFieldList(r: ProjectRecord): ProjectRecord {
   return r.with({});
+}
+
+/**
+ * The first answer an Options control writes when it is built, for entries the list has not built:
+ * a long form mounts only the rows near the screen, and the record must not depend on the scrolling.
+ */
+function settleChoiceAnswers(r: ProjectRecord): void {
+  for (const entry of entriesOfKind(r.record, OPTIONS)) {
+    try {
+      entry.val = optionsAnswer(entry);
+    } catch {
+      // Such an entry shows the configuration error; its answer stays as it is.
+    }
+  }
 }
 
 /** The form screen's state and its flows; the screen renders it and calls rebuild on every change. */
@@ -135,6 +149,7 @@ export class _ProjectFormUIState {
 
   /** The record-wide checks first, then every field; exactly one notice names what failed first. */
   private checkRecord(record: ProjectRecord, forSubmit: boolean): boolean {
+    settleChoiceAnswers(record);
     let photo: CheckResult;
     let location: CheckResult;
     let options: CheckResult;

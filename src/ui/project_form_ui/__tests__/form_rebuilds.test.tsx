@@ -5,6 +5,7 @@ import type { JsonObject } from '@/data_model/json_text';
 import { AppInterface } from '@/interfaces/app_interface';
 import { answers, resetDialogs } from '@test/android_dialogs';
 import { renderWithNavigator } from '@test/navigation_testing';
+import { noticeQueueForTesting } from '@/ui/notices';
 import { makeJpeg } from '@test/node_ports/node_image';
 import { testProject } from '@test/records';
 import { openSession, type Session } from '@test/session';
@@ -191,5 +192,44 @@ describe('a rebuild of the form', () => {
     await capturePosition();
     await pressSave();
     await screen.findByText('Pending:1');
+  });
+});
+
+describe('fields the list has not built', () => {
+  // Far more rows than the list builds at first; the last ones are never scrolled to.
+  const longForm = (last: JsonObject): JsonObject[] => [
+    FIELDS[0],
+    ...Array.from({ length: 30 }, (_, i) => ({ name: `Note ${i + 1}`, type: 'Text', constraints: { isRequired: false, inValidCharacters: [] } })),
+    last,
+  ];
+
+  async function openLongForm(fields: JsonObject[]) {
+    const project = testProject({ fields });
+    resetCounts();
+    await renderWithNavigator('Project', { project });
+    await fireEvent.press(screen.getByLabelText('Collect Point'));
+    await screen.findByLabelText('Species');
+    expect(built).not.toContain(fields.length - 1);
+    await capturePosition();
+    return project;
+  }
+
+  it('an Options field never built is stored with its default', async () => {
+    const project = await openLongForm(
+      longForm({ name: 'Kind', type: 'Options', options: ['Oak', 'Elm'], constraints: { isRequired: true, isMultiSelectAllowed: false, default: 'Elm' } }),
+    );
+    await fireEvent.changeText(screen.getByLabelText('Species'), 'Ash');
+    await pressSave();
+    await screen.findByText('Pending:1');
+    const [stored] = await AppInterface.getRecords(project);
+    expect(stored.record.map((e) => (e as JsonObject).val)).toEqual(['Ash', ...Array(30).fill(''), 'Elm']);
+  });
+
+  it('a required text never built still fails the check', async () => {
+    const project = await openLongForm(longForm({ name: 'Height', type: 'Integer', constraints: { isRequired: true } }));
+    await fireEvent.changeText(screen.getByLabelText('Species'), 'Ash');
+    await pressSave();
+    expect(noticeQueueForTesting().map((n) => n.text)).toContain('Validation Error.');
+    expect(await AppInterface.getRecords(project)).toEqual([]);
   });
 });
