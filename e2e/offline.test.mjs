@@ -1,8 +1,9 @@
 // The web build offline: after one visit online the worker keeps the app, so with the network gone a reload
 // opens the login page's error view or, signed in, the projects list with every picture and icon drawn; a
 // record is collected, kept over a reload and submitted once back online, and no answer of the services is
-// ever cached. Then a new build is deployed on the same origin: the open page keeps its own build, and the
-// next load runs the new one. This file starts its own host, which it restarts on the same port to deploy.
+// ever cached. Then a new build is deployed on the same origin: the open page keeps its own build, a second
+// tab does not swap it, and a plain reload runs the new one, offline too. This file starts its own host,
+// which it restarts on the same port to deploy.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +17,8 @@ import { button, newAppContext, seeNotice, setPosition, shot, signIn, text } fro
 
 const FIX = { latitude: 23.022513, longitude: 72.571432, accuracy: 5, altitude: 123.4 };
 const NEW_TITLE = 'Select Project (next build)';
+const OTHER_TAB_MESSAGE =
+  'Field Survey Collect is already open in another tab. Close this tab, or close the other one and reload.';
 
 /** Until the worker has taken the page, a reload offline would still go to the network. */
 async function waitForWorker(page) {
@@ -93,23 +96,67 @@ async function registration(page) {
 const entryScript = (page) => page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/"]')?.getAttribute('src'));
 
 /**
- * A copy of the build as a deploy brings it: the entry bundle shows another title under a new hashed name
- * (the old one is gone), index.html names it, and the worker is generated again over the copy.
+ * A copy of the build as a deploy brings it: the entry bundle shows another title, and every script of the
+ * build, the ones loaded later included, has new contents under a new hashed name, the old names gone;
+ * index.html names the new entry, and the worker is generated again over the copy.
  */
 async function nextBuild(dist, into) {
   fs.cpSync(dist, into, { recursive: true });
+  const dir = '/_expo/static/js/web';
   const html = fs.readFileSync(path.join(into, 'index.html'), 'utf8');
-  const oldSrc = html.match(/src="(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/)[1];
-  const oldFile = path.join(into, oldSrc);
-  const code = fs.readFileSync(oldFile, 'utf8');
-  assert.equal(code.split('"Select Project"').length, 2, 'the title is one literal of the bundle');
-  const changed = code.replace('"Select Project"', JSON.stringify(NEW_TITLE));
-  const newSrc = oldSrc.replace(/[0-9a-f]{32}/, createHash('md5').update(changed).digest('hex'));
-  fs.writeFileSync(path.join(into, newSrc), changed);
-  fs.rmSync(oldFile);
-  fs.writeFileSync(path.join(into, 'index.html'), html.replace(oldSrc, newSrc));
+  const entrySrc = html.match(/src="(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/)[1];
+  const files = fs.readdirSync(path.join(into, dir)).map((name) => {
+    const src = `${dir}/${name}`;
+    return { src, newSrc: src.replace(/[0-9a-f]{32}/, (hash) => createHash('md5').update(`next ${hash}`).digest('hex')) };
+  });
+  const renamed = (text) => files.reduce((t, f) => t.replaceAll(f.src, f.newSrc), text);
+  const scripts = files.map(({ src, newSrc }) => {
+    const code = fs.readFileSync(path.join(into, src), 'utf8');
+    let changed = `${renamed(code)}\n// next build\n`;
+    if (src === entrySrc) {
+      assert.equal(code.split('"Select Project"').length, 2, 'the title is one literal of the bundle');
+      changed = changed.replace('"Select Project"', JSON.stringify(NEW_TITLE));
+    }
+    fs.rmSync(path.join(into, src));
+    fs.writeFileSync(path.join(into, newSrc), changed);
+    return { oldSrc: src, newSrc, oldCode: code };
+  });
+  fs.writeFileSync(path.join(into, 'index.html'), renamed(html));
   await writeAppShell(into);
-  return { oldSrc, newSrc, oldCode: code };
+  const entry = scripts.find((f) => f.oldSrc === entrySrc);
+  const lazy = scripts.filter((f) => f !== entry);
+  assert.ok(lazy.some((f) => f.oldSrc.includes('/worker-')), `the database worker among ${lazy.map((f) => f.oldSrc)}`);
+  return { ...entry, lazy };
+}
+
+/** Loads a file of the build as a script, as a lazily loaded chunk is; true when it loaded and ran. */
+function loadsAsScript(page, src) {
+  return page.evaluate(
+    (url) =>
+      new Promise((resolve) => {
+        const script = document.createElement('script');
+        script.src = url;
+        const done = (loaded) => {
+          script.remove();
+          resolve(loaded);
+        };
+        script.onload = () => done(true);
+        script.onerror = () => done(false);
+        document.head.append(script);
+      }),
+    src,
+  );
+}
+
+/** The paths of the scripts a page asks for from now on, its workers' included. */
+function scriptsAsked(page) {
+  const paths = [];
+  const listen = (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith('.js')) paths.push(pathname);
+  };
+  page.on('request', listen);
+  return { paths, stop: () => page.off('request', listen) };
 }
 
 export default async function offline({ browser, step, dist: builtDist }) {
@@ -262,25 +309,71 @@ export default async function offline({ browser, step, dist: builtDist }) {
       assert.equal(await entryScript(page), deploy.oldSrc);
     });
 
-    await step('once the tab is closed, the next start runs the new build, offline too', async () => {
-      // A reload of the only tab keeps the old build: the old page is still the new one's client.
-      await page.reload();
-      await text(page, 'Select Project').waitFor();
+    await step('a second tab opened meanwhile leaves the open page on its build', async () => {
+      const other = await context.newPage();
+      try {
+        await other.goto(`${origin}/`);
+        await text(other, OTHER_TAB_MESSAGE).waitFor();
+        assert.equal(await entryScript(other), deploy.oldSrc);
+      } finally {
+        await other.close();
+      }
+      assert.deepEqual(await registration(page), { active: 'activated', waiting: 'installed', installing: null });
+    });
+
+    await step('until reloaded, the open page goes on with its own build, files it loads later too', async () => {
+      for (const file of deploy.lazy) {
+        const got = await page.evaluate((src) => fetch(src).then(async (r) => ({ status: r.status, code: await r.text() })), file.oldSrc);
+        assert.ok(got.status === 200 && got.code === file.oldCode, `the old page gets its own ${file.oldSrc}`);
+      }
+      for (const chunk of deploy.lazy.filter((f) => !f.oldSrc.includes('/worker-'))) {
+        assert.ok(await loadsAsScript(page, chunk.oldSrc), `the old page runs ${chunk.oldSrc}`);
+      }
+      await button(page, 'Collect Point').click();
+      await text(page, 'Shift Point').waitFor();
       assert.equal(await entryScript(page), deploy.oldSrc);
-      await page.close();
-      page = await context.newPage();
-      await page.goto(`${origin}/`);
+      assert.deepEqual(await registration(page), { active: 'activated', waiting: 'installed', installing: null });
+    });
+
+    await step('a plain reload of the tab runs the new build, with the new build\'s files only', async () => {
+      const asked = scriptsAsked(page);
+      await page.reload();
       await text(page, NEW_TITLE).waitFor();
+      await text(page, 'Tree Survey').waitFor();
+      // The records, kept in the database the page opens on demand.
+      await text(page, 'Tree Survey').click();
+      await text(page, 'No items are pending for submission.').waitFor();
+      asked.stop();
       assert.equal(await entryScript(page), deploy.newSrc);
       assert.deepEqual(await registration(page), { active: 'activated', waiting: null, installing: null });
-      await context.setOffline(true);
-      await page.reload();
-      await text(page, NEW_TITLE).waitFor();
+      // The old build's page the reload brought asked for its entry only, before it reloaded into the new one.
+      const first = asked.paths.indexOf(deploy.newSrc);
+      assert.ok(first >= 0 && asked.paths.slice(0, first).every((p, i) => i === 0 && p === deploy.oldSrc), `asked: ${asked.paths}`);
+      const ownFiles = new Set([deploy, ...deploy.lazy].map((f) => f.newSrc));
+      const database = deploy.lazy.find((f) => f.oldSrc.includes('/worker-'));
+      const loaded = asked.paths.slice(first).filter((p) => p.startsWith('/_expo/'));
+      assert.ok(loaded.includes(database.newSrc), `the new database worker in ${loaded}`);
+      for (const p of loaded) assert.ok(ownFiles.has(p), `not of the new build: ${p}`);
+      const urls = await cachedUrls(page);
+      for (const file of [deploy, ...deploy.lazy]) {
+        assert.ok(!urls.some((u) => u.includes(file.oldSrc)), `the old build is gone from the caches: ${file.oldSrc}`);
+        assert.ok(urls.some((u) => u.includes(file.newSrc)), `the new build is cached: ${file.newSrc}`);
+      }
       await picturesDrawn(page);
       await fontsLoaded(page);
+    });
+
+    await step('offline, a reload opens the new build from the offline copy', async () => {
+      await context.setOffline(true);
+      host.clearRequests();
+      await page.reload();
+      await text(page, NEW_TITLE).waitFor();
+      await text(page, 'Tree Survey').waitFor();
+      assert.equal(await entryScript(page), deploy.newSrc);
+      await picturesDrawn(page);
+      await fontsLoaded(page);
+      assert.deepEqual(host.requests.map((r) => r.path), [], 'nothing reached the host');
       await context.setOffline(false);
-      const urls = await cachedUrls(page);
-      assert.ok(!urls.some((u) => u.includes(deploy.oldSrc)), 'the old build is gone from the caches');
       await shot(page, 'next_build');
     });
 

@@ -48,8 +48,10 @@ export async function writeAppShell(outDir) {
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: HOST_PREFIXES.map((prefix) => new RegExp(`^${escapeRegExp(prefix)}`)),
-    // A new build is fetched in the background and waits until no tab runs the old one: an open tab keeps
-    // the files of the build it started with, lazily loaded ones too. The first install takes the page that
+    // A new build is fetched in the background and waits: an open tab keeps the files of the build it
+    // started with, lazily loaded ones too. It takes over when no tab runs the old one, or when the tab that
+    // runs the app starts again and, before opening anything, asks it to (the SKIP_WAITING message Workbox
+    // answers when skipWaiting is off; src/platform/app_shell). The first install takes the page that
     // installed it, which runs that same build.
     skipWaiting: false,
     clientsClaim: true,

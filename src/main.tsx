@@ -100,8 +100,16 @@ export function main(): void {
   // Decided before any port is touched, so a second browser tab never opens the record database; on
   // Android it answers at once, while the bundle runs, as the native side expects.
   whenTabHeld((held) => {
-    if (held) installPorts(defaultPorts());
-    registerRootComponent(held ? MainApp : OtherTabOpen);
+    if (!held) {
+      registerRootComponent(OtherTabOpen);
+      return;
+    }
+    // The tab that runs the app takes a newer build before it opens anything; another tab never swaps the
+    // build under the one that runs.
+    appShell.startLatestBuild(() => {
+      installPorts(defaultPorts());
+      registerRootComponent(MainApp);
+    });
   });
 }
 

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 
+import { startLatestBuild } from './newer_build';
 import type { AppShell } from './types';
 
 const WORKER_URL = '/sw.js';
@@ -8,8 +9,9 @@ function warn(what: string, error: unknown): void {
   console.warn(`${what}:`, error instanceof Error ? error.message : String(error));
 }
 
-// A newer build the worker finds waits until no tab runs the old one (scripts/build_web.mjs), so an open
-// tab never mixes two builds.
+// A newer build the worker finds waits while a tab runs the old one (scripts/build_web.mjs): an open page
+// keeps the files it started with, lazily loaded ones too. The one tab that runs the app takes the newer
+// build at its start, before it has opened anything, by reloading into it.
 export const appShell: AppShell = {
   start() {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -19,6 +21,21 @@ export const appShell: AppShell = {
     // After the load, so a first visit's downloads do not compete with the page's own.
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
+  },
+
+  startLatestBuild(start) {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+      start();
+      return;
+    }
+    // Read at each use: where storage is off even reaching it throws.
+    const session = {
+      getItem: (key: string) => window.sessionStorage.getItem(key),
+      setItem: (key: string, value: string) => window.sessionStorage.setItem(key, value),
+      removeItem: (key: string) => window.sessionStorage.removeItem(key),
+    };
+    const page = { serviceWorker: navigator.serviceWorker, session, reload: () => window.location.reload() };
+    void startLatestBuild(page, start, warn);
   },
 
   async preloadImages(modules) {
