@@ -11,11 +11,19 @@ const LIMIT = 3;
 const FIGURE = 'web: capture, "Take photo" to the photo in its slot';
 const GOAL = `<= ${LIMIT}x`;
 const PROJECT = { id: 'p-bench-capture', name: 'Bench capture' };
-const FIELD = 'Shots';
+// A photo field takes at most 10 slots; more rounds take more fields.
+const SLOTS_PER_FIELD = 10;
 // The quality photos are kept at.
 const JPEG_QUALITY = 0.5;
 
+const fieldName = (index: number) => `Shots ${index + 1}`;
+
 function schemaListText(slots: number): string {
+  const fields = Array.from({ length: Math.ceil(slots / SLOTS_PER_FIELD) }, (_, i) => ({
+    name: fieldName(i),
+    type: 'Photo',
+    constraints: { photosCount: SLOTS_PER_FIELD, minPhotosRequired: 0 },
+  }));
   return JSON.stringify([
     {
       id: PROJECT.id,
@@ -23,12 +31,13 @@ function schemaListText(slots: number): string {
       access: 'PUBLIC',
       lastModifiedOn: 1_770_000_000_000,
       allowedGeometries: ['point'],
-      fields: [{ name: FIELD, type: 'Photo', constraints: { photosCount: slots, minPhotosRequired: 0 } }],
+      fields,
     },
   ]);
 }
 
-const slotLabel = (slot: number) => `${FIELD} photo ${slot}`;
+/** The label of slot `slot`, counted from 1 over all the fields. */
+const slotLabel = (slot: number) => `${fieldName(Math.floor((slot - 1) / SLOTS_PER_FIELD))} photo ${((slot - 1) % SLOTS_PER_FIELD) + 1}`;
 
 /** Opens the camera page from an empty slot and waits for a live picture. */
 async function openCamera(page: Page, slot: number): Promise<void> {
@@ -161,7 +170,7 @@ export async function measureWebCapture(rounds: number, exportDir: string | null
     }
     const measured: Measured = { appMs, baseMs };
     const photo = await page.evaluate(() => {
-      const img = document.querySelector('[aria-label$="photo 1"] img') as HTMLImageElement | null;
+      const img = document.querySelector('[aria-label="Shots 1 photo 1"] img') as HTMLImageElement | null;
       return img ? `${img.naturalWidth}x${img.naturalHeight}` : 'unknown';
     });
     return [ratioResult(FIGURE, GOAL, LIMIT, measured, { photo, frame })];
