@@ -200,8 +200,9 @@ interface Profile {
 
 /**
  * A browser profile of its own on disk, as a surveyor's browser keeps its data. An off-the-record
- * context keeps the private file system in memory behind a far slower layer (a commit of 7 MB took
- * 9 s there against 0.3 s on disk), which no installed app meets.
+ * context keeps the private file system in memory behind a far slower layer (a commit of 5,000 records
+ * took 9 s there against 0.3 s on disk, listing 1,275 of them 1.2 s against 0.12 s), which no surveyor's
+ * browser has.
  */
 async function signedInProfile(host: ServiceHost, made: Made): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
@@ -268,8 +269,6 @@ export async function startHost(exportDir: string): Promise<ServiceHost> {
   host.setSchemaListRaw('surveyor', schemaListText());
   return host;
 }
-
-export const SCREENS = { OPENED, MINE, FEW, STORED, pendingText };
 
 export async function measureWebScreens(rounds: number, exportDir: string | null): Promise<FigureResult[]> {
   const figures: [string, string][] = [
