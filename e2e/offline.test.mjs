@@ -17,6 +17,7 @@ import { button, newAppContext, seeNotice, setPosition, shot, signIn, text } fro
 
 const FIX = { latitude: 23.022513, longitude: 72.571432, accuracy: 5, altitude: 123.4 };
 const NEW_TITLE = 'Select Project (next build)';
+const THIRD_TITLE = 'Select Project (third build)';
 const OTHER_TAB_MESSAGE =
   'Field Survey Collect is already open in another tab. Close this tab, or close the other one and reload.';
 
@@ -96,11 +97,11 @@ async function registration(page) {
 const entryScript = (page) => page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/"]')?.getAttribute('src'));
 
 /**
- * A copy of the build as a deploy brings it: the entry bundle shows another title, and every script of the
+ * A copy of the build as a deploy brings it: the entry bundle shows title `to` for `from`, and every script of the
  * build, the ones loaded later included, has new contents under a new hashed name, the old names gone;
  * index.html names the new entry, and the worker is generated again over the copy.
  */
-async function nextBuild(dist, into) {
+async function nextBuild(dist, into, from = 'Select Project', to = NEW_TITLE) {
   fs.cpSync(dist, into, { recursive: true });
   const dir = '/_expo/static/js/web';
   const html = fs.readFileSync(path.join(into, 'index.html'), 'utf8');
@@ -114,8 +115,8 @@ async function nextBuild(dist, into) {
     const code = fs.readFileSync(path.join(into, src), 'utf8');
     let changed = `${renamed(code)}\n// next build\n`;
     if (src === entrySrc) {
-      assert.equal(code.split('"Select Project"').length, 2, 'the title is one literal of the bundle');
-      changed = changed.replace('"Select Project"', JSON.stringify(NEW_TITLE));
+      assert.equal(code.split(JSON.stringify(from)).length, 2, 'the title is one literal of the bundle');
+      changed = changed.replace(JSON.stringify(from), JSON.stringify(to));
     }
     fs.rmSync(path.join(into, src));
     fs.writeFileSync(path.join(into, newSrc), changed);
@@ -165,6 +166,7 @@ export default async function offline({ browser, step, dist: builtDist }) {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-dist-'));
   fs.cpSync(builtDist, dist, { recursive: true });
   const nextDist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-next-'));
+  const thirdDist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-third-'));
   let host = await startServer({ port: 0, host: 'localhost', webRoot: dist, dataDir });
   const origin = `http://localhost:${host.port}`;
   const surveyor = host.users.find((u) => u.userName === 'surveyor');
@@ -372,9 +374,34 @@ export default async function offline({ browser, step, dist: builtDist }) {
       assert.equal(await entryScript(page), deploy.newSrc);
       await picturesDrawn(page);
       await fontsLoaded(page);
-      assert.deepEqual(host.requests.map((r) => r.path), [], 'nothing reached the host');
+      // The browser's own check for a newer worker, which the reload before started, may land late.
+      const reached = host.requests.map((r) => r.path).filter((p) => p !== '/sw.js');
+      assert.deepEqual(reached, [], 'nothing of the app reached the host');
       await context.setOffline(false);
       await shot(page, 'next_build');
+    });
+
+    await step('a deploy the app finds only by loading runs by the second load at the latest', async () => {
+      const third = await nextBuild(nextDist, thirdDist, NEW_TITLE, THIRD_TITLE);
+      const port = host.port;
+      await host.close();
+      host = await startServer({ port, host: 'localhost', webRoot: thirdDist, dataDir });
+      // The load asks the host for the worker; whether the new build is in by then depends on the download.
+      await page.reload();
+      await text(page, NEW_TITLE).or(text(page, THIRD_TITLE)).waitFor();
+      if ((await entryScript(page)) === deploy.newSrc) {
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const poll = () => navigator.serviceWorker.getRegistration().then((r) => (r?.waiting ? resolve() : setTimeout(poll, 100)));
+              poll();
+            }),
+        );
+        await page.reload();
+      }
+      await text(page, THIRD_TITLE).waitFor();
+      assert.equal(await entryScript(page), third.newSrc);
+      assert.deepEqual(await registration(page), { active: 'activated', waiting: null, installing: null });
     });
 
     await step('no policy was violated and no page error was raised', async () => {
@@ -387,6 +414,7 @@ export default async function offline({ browser, step, dist: builtDist }) {
     await host.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(nextDist, { recursive: true, force: true });
+    fs.rmSync(thirdDist, { recursive: true, force: true });
     fs.rmSync(dist, { recursive: true, force: true });
   }
 }
