@@ -83,32 +83,30 @@ export interface Seeded {
   wanted: string;
 }
 
-// Rows per insert statement: 11 columns each stays well under SQLite's limit of bound values.
-const ROWS_PER_INSERT = 500;
+// Inserts queued at a time: their rows (the field list as text) wait in memory until their turn.
+const QUEUED_INSERTS = 1_000;
 
 /**
- * Stores `total` records in the page's own database in one transaction on the app's connection: the
- * app's record-to-row conversion and columns, fresh ids, many rows to a statement. Saving one by one
- * through the facade costs three worker round trips and a commit per record: minutes for 100,000.
+ * Stores `total` records in the page's own database in one transaction, through the app's provider on
+ * its own connection: its record-to-row conversion, its insert (statement, columns, fresh ids). Saving
+ * through the facade commits per record, and each commit syncs the file: far too slow for 100,000.
  * Users and projects are interleaved, so each (user, project) pair gets every users*projects-th row.
- * Gives the stored counts of `uidx`, read back through the app.
+ * Gives what the app counts and lists of them.
  */
 export async function seedRecords(page: Page, plan: SeedPlan): Promise<Seeded> {
   const variants = Array.from({ length: 16 }, (_, seed) => fieldList(FIELDS, seed));
   return page.evaluate(
-    async ({ plan, variants, perInsert }) => {
-      type Conn = { exec(sql: string): Promise<void>; run(sql: string, params: unknown[]): Promise<unknown> };
-      type Row = { id: string | null; toMap(): Record<string, unknown> };
+    async ({ plan, variants, queued }) => {
+      type Conn = { exec(sql: string): Promise<void> };
       type Provider = {
-        tableName: string;
         open(): Promise<void>;
         close(): Promise<void>;
-        _run<T>(call: (conn: Conn, table: string) => Promise<T>): Promise<T>;
+        insert(row: unknown): Promise<string | undefined>;
+        _run<T>(call: (conn: Conn) => Promise<T>): Promise<T>;
       };
       type Modules = {
         DataBaseProvider?: new () => Provider;
-        COLUMN_NAMES?: string[];
-        recordToRow?: (record: unknown, nowMs: number) => Row;
+        recordToRow?: (record: unknown, nowMs: number) => unknown;
         ProjectRecord?: { fromJson(m: unknown): Record<string, unknown> };
         getReviewCounts?: (uidx: string) => Promise<Map<string, number>>;
         AppInterface?: { getRecords(project: { projectId: string }): Promise<{ userId: string; schemaId: string; record: unknown }[]> };
@@ -124,49 +122,42 @@ export async function seedRecords(page: Page, plan: SeedPlan): Promise<Seeded> {
         }
         if (!m || typeof m !== 'object') continue;
         found.DataBaseProvider ??= m.DataBaseProvider;
-        found.COLUMN_NAMES ??= m.COLUMN_NAMES;
         found.recordToRow ??= m.recordToRow;
         found.ProjectRecord ??= m.ProjectRecord;
         found.getReviewCounts ??= m.getReviewCounts;
         found.AppInterface ??= m.AppInterface;
       }
-      const { DataBaseProvider, COLUMN_NAMES, recordToRow, ProjectRecord, getReviewCounts, AppInterface } = found;
-      if (!DataBaseProvider || !COLUMN_NAMES || !recordToRow || !ProjectRecord || !getReviewCounts || !AppInterface) {
+      const { DataBaseProvider, recordToRow, ProjectRecord, getReviewCounts, AppInterface } = found;
+      if (!DataBaseProvider || !recordToRow || !ProjectRecord || !getReviewCounts || !AppInterface) {
         throw new Error('The app modules were not found in the page.');
       }
-      const slots = `(${COLUMN_NAMES.map(() => '?').join(', ')})`;
       const provider = new DataBaseProvider();
       await provider.open();
       try {
-        await provider._run(async (conn, table) => {
-          // Only for the seeding: the random ids' index spills out of the default cache. The connection
-          // closes after it, and the app's next one has the default again.
-          await conn.exec('PRAGMA cache_size = -400000');
-          await conn.exec('BEGIN');
-          const start = Date.now();
-          for (let first = 0; first < plan.total; first += perInsert) {
-            const values: unknown[] = [];
-            const last = Math.min(plan.total, first + perInsert);
-            for (let i = first; i < last; i += 1) {
-              const user = i % plan.users;
-              const project = Math.floor(i / plan.users) % plan.projectIds.length;
-              const record = ProjectRecord.fromJson({
-                user_id: user === 0 ? plan.uidx : `seeded-user-${user}`,
-                schema_id: plan.projectIds[project],
-                record: variants[i % variants.length],
-              });
-              Object.assign(record, { lat: '23.022512', lon: '72.571362', accuracy: '5', altitude: '53' });
-              // A second apart, as records collected one after another would be.
-              const row = recordToRow(record, start - (plan.total - i) * 1000);
-              row.id = crypto.randomUUID();
-              const map = row.toMap();
-              for (const c of COLUMN_NAMES) values.push(map[c]);
-            }
-            const rows = Array.from({ length: last - first }, () => slots).join(', ');
-            await conn.run(`insert into ${table} (${COLUMN_NAMES.join(', ')}) values ${rows}`, values);
-          }
-          await conn.exec('COMMIT');
-        });
+        // The larger cache is for the seeding only: the random ids' index outgrows the default one.
+        // The connection closes after it, and the app's next one has the default again.
+        await provider._run((conn) => conn.exec('PRAGMA cache_size = -400000; BEGIN'));
+        const start = Date.now();
+        let inserts: Promise<string | undefined>[] = [];
+        const settle = async () => {
+          if ((await Promise.all(inserts)).some((id) => id === undefined)) throw new Error('An insert gave no id.');
+          inserts = [];
+        };
+        for (let i = 0; i < plan.total; i += 1) {
+          const user = i % plan.users;
+          const project = Math.floor(i / plan.users) % plan.projectIds.length;
+          const record = ProjectRecord.fromJson({
+            user_id: user === 0 ? plan.uidx : `seeded-user-${user}`,
+            schema_id: plan.projectIds[project],
+            record: variants[i % variants.length],
+          });
+          Object.assign(record, { lat: '23.022512', lon: '72.571362', accuracy: '5', altitude: '53' });
+          // A second apart, as records collected one after another would be.
+          inserts.push(provider.insert(recordToRow(record, start - (plan.total - i) * 1000)));
+          if (inserts.length >= queued) await settle();
+        }
+        await settle();
+        await provider._run((conn) => conn.exec('COMMIT'));
       } finally {
         await provider.close();
       }
@@ -178,7 +169,7 @@ export async function seedRecords(page: Page, plan: SeedPlan): Promise<Seeded> {
         wanted: JSON.stringify([plan.uidx, plan.projectIds[0], variants[0]]),
       };
     },
-    { plan, variants, perInsert: ROWS_PER_INSERT },
+    { plan, variants, queued: QUEUED_INSERTS },
   );
 }
 
