@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer } from '../../server/app.ts';
 import { notMeasured, ratioResult, type FigureResult, type Measured } from '../rounds';
@@ -133,19 +134,20 @@ export async function measureWebCapture(rounds: number, exportDir: string | null
   if (exportDir === null || !existsSync(join(exportDir, 'index.html'))) return [notMeasured(FIGURE, GOAL, 'no web export to serve')];
   if (!existsSync(CHROMIUM)) return [notMeasured(FIGURE, GOAL, `${CHROMIUM} is not installed`)];
   const host = await startServer({ port: 0, dataDir: null, webRoot: exportDir });
-  let browser: Browser | undefined;
+  // A profile on disk, as a surveyor's browser keeps its data: an off-the-record context keeps the
+  // private file system in memory behind a far slower layer.
+  const profile = mkdtempSync(join(tmpdir(), 'bench-capture-profile-'));
+  let context: BrowserContext | undefined;
   try {
     // One slot per timed capture and for the warm-up, each filled once, so no capture replaces a photo.
     host.setSchemaListRaw('surveyor', schemaListText(rounds + 1));
-    browser = await chromium.launch({
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: CHROMIUM,
       args: [...launchArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
-    const context = await browser.newContext({
       geolocation: { latitude: 23.022512, longitude: 72.571362, accuracy: 5 },
       permissions: ['geolocation', 'camera'],
     });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await signIn(page, host, PROJECT.name);
     await page.getByText(PROJECT.name, { exact: true }).click();
     await page.getByRole('button', { name: 'Collect Point', exact: true }).click();
@@ -175,7 +177,8 @@ export async function measureWebCapture(rounds: number, exportDir: string | null
     });
     return [ratioResult(FIGURE, GOAL, LIMIT, measured, { photo, frame })];
   } finally {
-    await browser?.close();
+    await context?.close();
     await host.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer, type ServiceHost } from '../../server/app.ts';
 import { fieldList } from '../fixtures';
@@ -183,6 +184,7 @@ async function withHeapPeak<T>(cdp: CDPSession, run: () => Promise<T>): Promise<
 
 interface Session {
   host: ServiceHost;
+  profile: string;
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
@@ -190,24 +192,32 @@ interface Session {
   uidx: string;
 }
 
-/** A fresh host and a fresh browser profile, signed in: each round's photos and records start from none. */
-async function openSession(browser: Browser, exportDir: string): Promise<Session> {
+/**
+ * A fresh host and a fresh browser profile on disk, signed in: each round's photos and records start from
+ * none. On disk as a surveyor's browser keeps its data: an off-the-record context keeps the private file
+ * system in memory behind a far slower layer, which every store statement would pay.
+ */
+async function openSession(exportDir: string): Promise<Session> {
   const host = await startServer({ port: 0, dataDir: null, webRoot: exportDir });
   host.setSchemaListRaw('surveyor', schemaListText());
-  const context = await browser.newContext({
+  const profile = mkdtempSync(join(tmpdir(), 'bench-submit-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    args: launchArgs(),
     geolocation: { latitude: 23.022512, longitude: 72.571362, accuracy: 5 },
     permissions: ['geolocation'],
   });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await signIn(page, host, PROJECT.name);
   const cdp = await context.newCDPSession(page);
   const issued = await host.issueTokensFor('surveyor');
-  return { host, context, page, cdp, token: issued.token, uidx: issued.user.uidx };
+  return { host, profile, context, page, cdp, token: issued.token, uidx: issued.user.uidx };
 }
 
 async function closeSession(session: Session): Promise<void> {
   await session.context.close();
   await session.host.close();
+  rmSync(session.profile, { recursive: true, force: true });
 }
 
 /** Every photo and record of the run reached the host. */
@@ -232,50 +242,45 @@ async function runSide(session: Session, side: 'app' | 'baseline', concurrency: 
 export async function measureWebSubmit(rounds: number, exportDir: string | null): Promise<FigureResult[]> {
   if (exportDir === null || !existsSync(join(exportDir, 'index.html'))) return [notMeasured(FIGURE, GOAL, 'no web export to serve')];
   if (!existsSync(CHROMIUM)) return [notMeasured(FIGURE, GOAL, `${CHROMIUM} is not installed`)];
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: launchArgs() });
+  // The raw upload's fastest number at once, tried twice each in alternating order before the rounds.
+  const tried: Record<number, number> = {};
+  const warm = await openSession(exportDir);
   try {
-    // The raw upload's fastest number at once, tried twice each in alternating order before the rounds.
-    const tried: Record<number, number> = {};
-    const warm = await openSession(browser, exportDir);
-    try {
-      await writePhotos(warm.page);
-      for (const order of [CONCURRENCIES, [...CONCURRENCIES].reverse()]) {
-        for (const n of order) tried[n] = (tried[n] ?? 0) + (await runSide(warm, 'baseline', n)).ms / 2;
-      }
-      await runSide(warm, 'app', 6);
-    } finally {
-      await closeSession(warm);
+    await writePhotos(warm.page);
+    for (const order of [CONCURRENCIES, [...CONCURRENCIES].reverse()]) {
+      for (const n of order) tried[n] = (tried[n] ?? 0) + (await runSide(warm, 'baseline', n)).ms / 2;
     }
-    const best = CONCURRENCIES.reduce((a, b) => (tried[b] < tried[a] ? b : a));
-
-    const appMs: number[] = [];
-    const baseMs: number[] = [];
-    const appHeap: number[] = [];
-    const baseHeap: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      const session = await openSession(browser, exportDir);
-      try {
-        // The app deletes each record's photos once it is taken, so the files are written again before it.
-        for (const side of round % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const)) {
-          await writePhotos(session.page);
-          const { ms, heapMb } = await runSide(session, side, best);
-          (side === 'app' ? appMs : baseMs).push(ms);
-          (side === 'app' ? appHeap : baseHeap).push(heapMb);
-        }
-      } finally {
-        await closeSession(session);
-      }
-    }
-    const round1 = (n: number) => Math.round(n * 10) / 10;
-    return [
-      ratioResult(FIGURE, GOAL, LIMIT, { appMs, baseMs }, {
-        'baseline fetches at once': best,
-        'baseline ms by fetches at once': Object.entries(tried).map(([n, v]) => `${n}:${Math.round(v)}`).join(' '),
-        'app JS heap growth max MB': round1(Math.max(...appHeap)),
-        'baseline JS heap growth median MB': round1(median(baseHeap)),
-      }),
-    ];
+    await runSide(warm, 'app', 6);
   } finally {
-    await browser.close();
+    await closeSession(warm);
   }
+  const best = CONCURRENCIES.reduce((a, b) => (tried[b] < tried[a] ? b : a));
+
+  const appMs: number[] = [];
+  const baseMs: number[] = [];
+  const appHeap: number[] = [];
+  const baseHeap: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const session = await openSession(exportDir);
+    try {
+      // The app deletes each record's photos once it is taken, so the files are written again before it.
+      for (const side of round % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const)) {
+        await writePhotos(session.page);
+        const { ms, heapMb } = await runSide(session, side, best);
+        (side === 'app' ? appMs : baseMs).push(ms);
+        (side === 'app' ? appHeap : baseHeap).push(heapMb);
+      }
+    } finally {
+      await closeSession(session);
+    }
+  }
+  const round1 = (n: number) => Math.round(n * 10) / 10;
+  return [
+    ratioResult(FIGURE, GOAL, LIMIT, { appMs, baseMs }, {
+      'baseline fetches at once': best,
+      'baseline ms by fetches at once': Object.entries(tried).map(([n, v]) => `${n}:${Math.round(v)}`).join(' '),
+      'app JS heap growth max MB': round1(Math.max(...appHeap)),
+      'baseline JS heap growth median MB': round1(median(baseHeap)),
+    }),
+  ];
 }
