@@ -8,8 +8,11 @@ let loading: Promise<SqliteDriver> | null = null;
 function loadDriver(): Promise<SqliteDriver> {
   if (loading === null) {
     // The web worker's file system has no locks between connections, so handles to one file share
-    // the worker's single connection (closed when the last handle closes).
-    const load = import('./expo').then(({ createExpoSqliteDriver }) => createExpoSqliteDriver({ useNewConnection: false }));
+    // the worker's single connection (closed when the last handle closes). Its file layer has no log
+    // mode, so files there are always in journal mode and the journal may be kept.
+    const load = import('./expo').then(({ createExpoSqliteDriver }) =>
+      createExpoSqliteDriver({ useNewConnection: false, truncateJournal: true }),
+    );
     // A chunk that failed to load (the host not reached) is asked for again on the next open.
     load.catch(() => {
       if (loading === load) loading = null;
