@@ -1,7 +1,8 @@
 // Where the browser store's time per statement goes: the app's own sqlite port and store wrapper, timed
 // piece by piece inside a Chromium page, beside the raw file calls of the browser's private file system.
 // Not a figure; run with
-//   node --import ./bench/ts_hooks.mjs bench/store_probe.ts <web export dir>
+//   node_modules/.bin/node --import ./bench/ts_hooks.mjs bench/store_probe.ts <web export dir>
+// PROBE_PROFILE=<empty dir> puts the page on a profile on disk; PROBE_MODES, PROBE_FILE_MODES pick variants.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
