@@ -94,7 +94,7 @@ async function registration(page) {
   });
 }
 
-const entryScript = (page) => page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/"]')?.getAttribute('src'));
+const entryScript = (page) => page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/index-"]')?.getAttribute('src'));
 
 /**
  * A copy of the build as a deploy brings it: the entry bundle shows title `to` for `from`, and every script of the
@@ -126,8 +126,11 @@ async function nextBuild(dist, into, from = 'Select Project', to = NEW_TITLE) {
   await writeAppShell(into);
   const entry = scripts.find((f) => f.oldSrc === entrySrc);
   const lazy = scripts.filter((f) => f !== entry);
+  // The scripts index.html names, the entry last: the loader's runtime and shared chunks come before it.
+  const startOld = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const startNew = startOld.map(renamed);
   assert.ok(lazy.some((f) => f.oldSrc.includes('/worker-')), `the database worker among ${lazy.map((f) => f.oldSrc)}`);
-  return { ...entry, lazy };
+  return { ...entry, lazy, startOld, startNew };
 }
 
 /** Loads a file of the build as a script, as a lazily loaded chunk is; true when it loaded and ran. */
@@ -348,9 +351,14 @@ export default async function offline({ browser, step, dist: builtDist }) {
       asked.stop();
       assert.equal(await entryScript(page), deploy.newSrc);
       assert.deepEqual(await registration(page), { active: 'activated', waiting: null, installing: null });
-      // The old build's page the reload brought asked for its entry only, before it reloaded into the new one.
+      // The old build's page the reload brought asked for its start scripts only, before it reloaded into the new one.
       const first = asked.paths.indexOf(deploy.newSrc);
-      assert.ok(first >= 0 && asked.paths.slice(0, first).every((p, i) => i === 0 && p === deploy.oldSrc), `asked: ${asked.paths}`);
+      const newStartAt = first - (deploy.startNew.length - 1);
+      const sorted = (paths) => [...paths].sort();
+      assert.ok(first >= 0, `asked: ${asked.paths}`);
+      assert.deepEqual(sorted(asked.paths.slice(newStartAt, first + 1)), sorted(deploy.startNew), `asked: ${asked.paths}`);
+      const before = asked.paths.slice(0, newStartAt);
+      assert.ok(before.length === 0 || sorted(before).join() === sorted(deploy.startOld).join(), `asked: ${asked.paths}`);
       const ownFiles = new Set([deploy, ...deploy.lazy].map((f) => f.newSrc));
       const database = deploy.lazy.find((f) => f.oldSrc.includes('/worker-'));
       const loaded = asked.paths.slice(first).filter((p) => p.startsWith('/_expo/'));
