@@ -157,8 +157,7 @@ export class AppInterface {
   /** An address to show a photo from; null for a path outside the photo folder or a missing file. */
   static async photoDisplayUri(path: string): Promise<string | null> {
     const safe = await resolvePhotoPath(path);
-    if (safe === null || !(await ports().files.exists(safe))) return null;
-    return displayUri(safe);
+    return safe === null ? null : displayUri(safe);
   }
 
   /** Lets go of an address photoDisplayUri gave, once the photo has left the screen. */

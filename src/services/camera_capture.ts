@@ -1,3 +1,4 @@
+import { heldPicture } from '@/platform/camera_access/held_picture';
 import type { CameraAccess } from '@/platform/camera_access/types';
 import type { ImageCompressor } from '@/platform/image_compressor/types';
 import type { Position } from '@/platform/location/types';
@@ -69,6 +70,9 @@ async function compressWithRetries(compressor: ImageCompressor, source: string):
 export async function capturePhoto(request: CaptureRequest, compressor: ImageCompressor = photoDevices().compressor): Promise<string> {
   const files = ports().files;
   const source = await step(CAPTURE_FAILURES.picture, () => request.takePicture());
+  // A picture held in memory was never a file: it has no camera tags to read and nothing to delete.
+  // Asked before compressing, which lets go of it.
+  const inMemory = heldPicture(source) !== null;
   const target = await step(CAPTURE_FAILURES.save, async () => {
     const folder = await ensurePhotoDirectory();
     const resolved = await resolvePhotoPath(`${folder}/${fileNameOf(source)}`);
@@ -77,7 +81,7 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
   });
   const compressed = await step(CAPTURE_FAILURES.compress, () => compressWithRetries(compressor, source));
   const stamped = await step(CAPTURE_FAILURES.exif, async () => {
-    const original = await files.readBytes(source).catch(() => null);
+    const original = inMemory ? null : await files.readBytes(source).catch(() => null);
     return writePhotoExif(compressed, request.fix, request.fixReadAt, original);
   });
   await step(CAPTURE_FAILURES.save, async () => {
@@ -100,6 +104,6 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
     const previous = request.previousPath;
     await step(CAPTURE_FAILURES.deletePrevious, () => deleteFile(previous));
   }
-  if (source !== target) await files.delete(source).catch(() => undefined);
+  if (!inMemory && source !== target) await files.delete(source).catch(() => undefined);
   return target;
 }

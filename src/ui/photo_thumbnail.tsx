@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
@@ -16,7 +16,8 @@ type Shown = { path: string; uri: string | null };
 export function usePhotoUri(path: string): string | null | undefined {
   const [shown, setShown] = useState<Shown | null>(null);
 
-  useEffect(() => {
+  // Asked for as the slot is laid out rather than a frame later, after paint: a photo just taken shows sooner.
+  useLayoutEffect(() => {
     if (path === '') return;
     let live = true;
     let made: string | null = null;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import * as exifr from 'exifr';
 import * as jpeg from 'jpeg-js';
 
+import { holdPicture, releasePicture } from '@/platform/camera_access/held_picture';
 import { installPorts } from '@/platform/ports';
 import { CAPTURE_FAILURES, capturePhoto, type CaptureRequest } from '@/services/camera_capture';
 import { photoDirectory } from '@/services/photo_paths';
@@ -65,6 +66,28 @@ describe('capturePhoto', () => {
     expect(seen).toEqual([true]);
     expect(await listing(folder)).toEqual(['IMG_1002.jpg']);
     expect(second).toBe(`${folder}/IMG_1002.jpg`);
+  });
+
+  it('looks for no camera file behind a picture held in memory', async () => {
+    const held = holdPicture({} as HTMLCanvasElement);
+    const touched: string[] = [];
+    const { readBytes, delete: remove } = p.ports.files;
+    p.ports.files.readBytes = async (path) => {
+      touched.push(path);
+      return readBytes(path);
+    };
+    p.ports.files.delete = async (path) => {
+      touched.push(path);
+      return remove(path);
+    };
+    const frameCompressor = { compress: async () => makeJpeg(16, 8) };
+    try {
+      const path = await capturePhoto(request({ takePicture: async () => held }), frameCompressor);
+      expect(await listing(folder)).toEqual([path.slice(folder.length + 1)]);
+      expect(touched).not.toContain(held);
+    } finally {
+      releasePicture(held);
+    }
   });
 
   it('never deletes a replaced path outside the photo folder', async () => {
