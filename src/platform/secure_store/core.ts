@@ -40,21 +40,32 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): KeyValueStore {
   const randomBytes = deps.randomBytes ?? defaultRandomBytes;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+  // The last value each entry opened to, with what it was opened from: reading the same token for
+  // every call then costs one backing read, not a decryption. A new value, a removal or another
+  // writer's ciphertext never matches.
+  const opened = new Map<string, { sealed: string; cryptoKey: CryptoKey; plain: string }>();
 
   return {
     async getItem(key) {
       const sealed = await backing.getItem(key);
       if (sealed === null) return null;
       const cryptoKey = await getKey();
+      const seen = opened.get(key);
+      // The same sealed text under the same key and name can only open to the same value.
+      if (seen !== undefined && seen.sealed === sealed && seen.cryptoKey === cryptoKey) return seen.plain;
+      opened.delete(key);
       try {
         const bytes = fromBase64(sealed);
         if (bytes.length <= IV_BYTES) return null;
-        const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(key) },
-          cryptoKey,
-          bytes.subarray(IV_BYTES),
+        const plain = decoder.decode(
+          await subtle.decrypt(
+            { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(key) },
+            cryptoKey,
+            bytes.subarray(IV_BYTES),
+          ),
         );
-        return decoder.decode(plain);
+        opened.set(key, { sealed, cryptoKey, plain });
+        return plain;
       } catch {
         // Sealed under a key that is gone, or damaged: as good as absent.
         return null;
@@ -62,6 +73,7 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): KeyValueStore {
     },
 
     async setItem(key, value) {
+      opened.delete(key);
       const cryptoKey = await getKey();
       const iv = randomBytes(IV_BYTES);
       const cipher = new Uint8Array(
@@ -74,6 +86,7 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): KeyValueStore {
     },
 
     removeItem(key) {
+      opened.delete(key);
       return backing.removeItem(key);
     },
   };

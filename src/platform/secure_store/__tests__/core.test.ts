@@ -1,4 +1,6 @@
+import { createEncryptedStore } from '@/platform/secure_store/core';
 import { createMemoryKv, createNodeSecureStore, generateStoreKey } from '@test/node_ports';
+import { nodeSubtle } from '@test/node_ports/node_secure';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjE3MDAwMDAwMDB9.c2lnbmF0dXJl';
 
@@ -40,6 +42,8 @@ describe('encrypted store', () => {
     const backing = createMemoryKv();
     const store = createNodeSecureStore(backing);
     await store.setItem('accessToken', TOKEN);
+    // Opened once first, so what it opened to must not stand in for the damaged entry.
+    expect(await store.getItem('accessToken')).toBe(TOKEN);
     await backing.setItem('accessToken', spoil(backing.raw().get('accessToken') ?? ''));
     expect(await store.getItem('accessToken')).toBeNull();
   });
@@ -49,6 +53,41 @@ describe('encrypted store', () => {
     const store = createNodeSecureStore(backing);
     await store.setItem('accessToken', TOKEN);
     await backing.setItem('refreshToken', backing.raw().get('accessToken') ?? '');
+    expect(await store.getItem('refreshToken')).toBeNull();
+  });
+
+  it('a value read before always gives way to what the backing holds now', async () => {
+    const backing = createMemoryKv();
+    const key = generateStoreKey();
+    const store = createNodeSecureStore(backing, key);
+    const other = createNodeSecureStore(backing, key);
+    await store.setItem('accessToken', TOKEN);
+    expect(await store.getItem('accessToken')).toBe(TOKEN);
+
+    // Another writer over the same backing: a new value, then a sign-out.
+    await other.setItem('accessToken', 'renewed-123456');
+    expect(await store.getItem('accessToken')).toBe('renewed-123456');
+    await other.removeItem('accessToken');
+    expect(await store.getItem('accessToken')).toBeNull();
+
+    // The old ciphertext put back opens again; through the store itself, a new value and a removal.
+    await store.setItem('accessToken', TOKEN);
+    const sealed = backing.raw().get('accessToken') ?? '';
+    await store.setItem('accessToken', 'second-123456');
+    expect(await store.getItem('accessToken')).toBe('second-123456');
+    await backing.setItem('accessToken', sealed);
+    expect(await store.getItem('accessToken')).toBe(TOKEN);
+    await store.removeItem('accessToken');
+    expect(await store.getItem('accessToken')).toBeNull();
+  });
+
+  it('a value read before does not open once the key has changed', async () => {
+    const backing = createMemoryKv();
+    let key = await generateStoreKey();
+    const store = createEncryptedStore({ subtle: nodeSubtle, getKey: async () => key, backing });
+    await store.setItem('refreshToken', 'r-123456');
+    expect(await store.getItem('refreshToken')).toBe('r-123456');
+    key = await generateStoreKey();
     expect(await store.getItem('refreshToken')).toBeNull();
   });
 });
