@@ -7,6 +7,9 @@ const BEARER = /(Bearer\s+)[^\s"',;]+/gi;
 const HEADER = /("?authorization"?\s*[:=]\s*"?)[^"\n,}]+/gi;
 const MEMBER = /("(?:[\w-]*token|accessCode|access_code|password|secret)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
 const QUERY = /([?&](?:accessCode|code|token|refreshToken)=)[^&#\s"]+/gi;
+// Every pattern above needs one of these words, so a line with none of them is left as it is
+// without five passes over it.
+const ANY_TRIGGER = /eyJ|bearer|authorization|token|code|password|secret/i;
 
 export const REDACTED = '[redacted]';
 
@@ -31,12 +34,14 @@ function redactValue(value: unknown, depth: number): unknown {
 }
 
 export function redactText(text: string): string {
-  let out = text
-    .replace(JWT, REDACTED)
-    .replace(BEARER, `$1${REDACTED}`)
-    .replace(HEADER, `$1${REDACTED}`)
-    .replace(MEMBER, `$1"${REDACTED}"`)
-    .replace(QUERY, `$1${REDACTED}`);
+  let out = !ANY_TRIGGER.test(text)
+    ? text
+    : text
+        .replace(JWT, REDACTED)
+        .replace(BEARER, `$1${REDACTED}`)
+        .replace(HEADER, `$1${REDACTED}`)
+        .replace(MEMBER, `$1"${REDACTED}"`)
+        .replace(QUERY, `$1${REDACTED}`);
   for (const secret of known) {
     if (out.includes(secret)) out = out.split(secret).join(REDACTED);
   }
