@@ -37,8 +37,12 @@ export async function getUser(): Promise<Record<string, unknown>> {
   return JSON.parse(text) as Record<string, unknown>;
 }
 
+// The token is read before every call and is the same for many of them.
+let lastExpiry: { token: string; exp: number } | undefined;
+
 /** The "exp" of a JWT's payload, in seconds. Errors never quote the token. */
 export function tokenExpirySeconds(token: string): number {
+  if (lastExpiry?.token === token) return lastExpiry.exp;
   const payload = token.split('.')[1];
   if (payload === undefined) throw new Error('The access token has no payload.');
   const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
@@ -58,6 +62,7 @@ export function tokenExpirySeconds(token: string): number {
   if (typeof exp !== 'number' || !Number.isInteger(exp)) {
     throw new Error('The access token payload has no whole-number "exp".');
   }
+  lastExpiry = { token, exp };
   return exp;
 }
 

@@ -1,6 +1,7 @@
 import { AppInterface } from '@/interfaces/app_interface';
 import { debugLog } from '@/services/debug_log';
-import { readPref, writePref } from '@/services/preferences';
+import { ports } from '@/platform/ports';
+import { PREF_ACCESS_TOKEN, readPref, removePref, writePref } from '@/services/preferences';
 import {
   fetchToken,
   getAccessToken,
@@ -131,6 +132,22 @@ describe('refresh', () => {
     expect(requestsTo(s.host, REFRESH_PATH)).toHaveLength(1);
     expect(seen).toBe(await getAccessToken());
     expect(seen).not.toBe(due);
+  });
+
+  test('a sign-out between the check and the call is seen: the call is never made', async () => {
+    await signIn();
+    const secure = ports().secure;
+    const read = secure.getItem.bind(secure);
+    let reads = 0;
+    jest.spyOn(secure, 'getItem').mockImplementation(async (key) => {
+      const value = await read(key);
+      if (key === PREF_ACCESS_TOKEN && (reads += 1) === 1) await removePref(PREF_ACCESS_TOKEN);
+      return value;
+    });
+    const call = jest.fn(async () => 'made');
+    await expect(withAccessToken(call)).resolves.toBeUndefined();
+    expect(call).not.toHaveBeenCalled();
+    expect(reads).toBe(2);
   });
 
   test('a refused renewal abandons the call', async () => {
