@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppNavigator, preloadScreens } from '@/ui/navigation/app_navigator';
+import { AppNavigator } from '@/ui/navigation/app_navigator';
 import type { InitialRoute, ParamsArgs, RouterParamList, ScreenName } from '@/ui/navigation/screen_types';
 import { NoticeHost } from '@/ui/notices';
 
@@ -11,8 +11,6 @@ export const testNavigationRef = createNavigationContainerRef<RouterParamList>()
 /** Renders the app's stack with one screen at its bottom, and the notice host above it. */
 export async function renderWithNavigator<S extends ScreenName>(initialName: S, ...[params]: ParamsArgs<S>) {
   const initial = { name: initialName, params } as InitialRoute;
-  // Pages that load in chunks of their own are there before the stack shows, as a test pushes at once.
-  await preloadScreens();
   return render(
     <NavigationContainer ref={testNavigationRef}>
       <AppNavigator initial={initial} />

@@ -6,7 +6,6 @@ import { ErrorView } from '@/ui/error_page/error_view';
 
 import { routeGone, routeMounted, stashParams } from './params_registry';
 import type { InitialRoute, RouterParamList, ScreenName } from './screen_types';
-import type { LazyScreen } from './lazy_screen';
 import { SCREEN_COMPONENTS } from './screens';
 
 export type { InitialRoute } from './screen_types';
@@ -16,7 +15,6 @@ const Stack = createNativeStackNavigator<RouterParamList>();
 // Native-stack takes one duration for a fade (and only some platforms honour it); 350 ms is the way forward.
 export const FADE_FORWARD_MS = 350;
 export const FADE_BACK_MS = 200;
-const PRELOAD_AFTER_MS = 1500;
 
 function screenOptions({ route }: { route: RouteProp<RouterParamList> }): NativeStackNavigationOptions {
   if (route.name === 'LogoutDialog') {
@@ -55,20 +53,9 @@ const hosts = Object.fromEntries(
   (Object.keys(SCREEN_COMPONENTS) as ScreenName[]).map((name) => [name, () => <ScreenHost screen={SCREEN_COMPONENTS[name]} />]),
 ) as Record<ScreenName, () => React.ReactElement>;
 
-/** Loads the chunk of every page that comes in one; settles when all are there or one failed. */
-export function preloadScreens(): Promise<unknown> {
-  const lazy = Object.values(SCREEN_COMPONENTS).filter((screen): screen is LazyScreen => 'preload' in screen);
-  return Promise.all(lazy.map((screen) => screen.preload()));
-}
-
 /** The one stack of full-screen pages. */
 export function AppNavigator({ initial }: { initial: InitialRoute }): React.ReactElement {
   const [initialPid] = React.useState(() => stashParams(initial.params));
-  useEffect(() => {
-    // The other pages' chunks load once the first screen has had its turn, so the first push finds them.
-    const timer = setTimeout(() => preloadScreens().catch(() => undefined), PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <Stack.Navigator initialRouteName={initial.name} screenOptions={screenOptions}>
       {(Object.keys(hosts) as ScreenName[]).map((name) => (
