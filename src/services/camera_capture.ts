@@ -1,5 +1,6 @@
 import { heldPicture } from '@/platform/camera_access/held_picture';
 import type { CameraAccess } from '@/platform/camera_access/types';
+import { offerDisplayBytes } from '@/platform/display_uri';
 import type { ImageCompressor } from '@/platform/image_compressor/types';
 import type { Position } from '@/platform/location/types';
 import { ports } from '@/platform/ports';
@@ -94,6 +95,7 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
       throw error;
     }
   });
+  offerDisplayBytes(target, stamped);
   try {
     await ports().imageCache.clear();
   } catch (error) {

@@ -4,6 +4,7 @@ import React, { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
+import { offeredDisplayUri } from '@/platform/display_uri';
 import { colors } from '@/ui/theme';
 
 type Shown = { path: string; uri: string | null };
@@ -16,9 +17,17 @@ type Shown = { path: string; uri: string | null };
 export function usePhotoUri(path: string): string | null | undefined {
   const [shown, setShown] = useState<Shown | null>(null);
 
-  // Asked for as the slot is laid out rather than a frame later, after paint: a photo just taken shows sooner.
+  // Asked for as the slot is laid out rather than a frame later, after paint; a photo just taken is at
+  // hand in memory, so its slot shows it in the same paint.
   useLayoutEffect(() => {
     if (path === '') return;
+    const ready = offeredDisplayUri(path);
+    if (ready !== null) {
+      // Set before paint on purpose: the one re-render puts the photo in the slot's first frame.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setShown({ path, uri: ready });
+      return () => release(ready);
+    }
     let live = true;
     let made: string | null = null;
     AppInterface.photoDisplayUri(path)

@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
@@ -5,6 +6,7 @@ import * as exifr from 'exifr';
 import * as jpeg from 'jpeg-js';
 
 import { holdPicture, releasePicture } from '@/platform/camera_access/held_picture';
+import { displayUri } from '@/platform/display_uri';
 import { installPorts } from '@/platform/ports';
 import { CAPTURE_FAILURES, capturePhoto, type CaptureRequest } from '@/services/camera_capture';
 import { photoDirectory } from '@/services/photo_paths';
@@ -52,6 +54,9 @@ describe('capturePhoto', () => {
     expect(p.imageCacheClears()).toBeGreaterThanOrEqual(1);
     // The camera's temporary file is not kept once the photo is safe.
     expect(await fs.readdir(join(p.dir, 'cache', 'Camera'))).toEqual([]);
+    // A browser's slot shows it from the bytes just written, without reading them back.
+    const shown = resolveObjectURL((await displayUri(path)) ?? '');
+    expect(Buffer.from((await shown?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(bytes);
   });
 
   it('deletes the photo it replaces only after the new one exists', async () => {
