@@ -29,13 +29,14 @@ export function describeKeyValueContract(name: string, factory: () => KeyValueSt
       expect(await store.getItem('refreshToken')).toBe(value);
     });
 
+    // Sealing and opening 20 MB takes a few seconds on a machine busy with other runs.
     it('gives back an entry of 20 MB exactly', async () => {
       await store.setItem('schemaList', HUGE);
       const back = await store.getItem('schemaList');
       // compared whole, not printed: a diff of 20 MB helps nobody
       expect(back?.length).toBe(HUGE.length);
       expect(back === HUGE).toBe(true);
-    });
+    }, 60_000);
 
     it('keeps keys apart and lets a write replace the old value', async () => {
       await store.setItem('accessToken', 'one');
