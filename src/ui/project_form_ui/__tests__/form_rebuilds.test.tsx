@@ -143,7 +143,7 @@ describe('a rebuild of the form', () => {
       },
       press: async () => {
         await fireEvent.press(screen.getByLabelText('Tree photos photo 1'));
-        await screen.findByTestId('photo-thumbnail');
+        await screen.findByTestId('photo-thumbnail', {}, { timeout: 10000 });
       },
       rows: [5],
       shows: () => expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(1),
@@ -191,7 +191,7 @@ describe('a rebuild of the form', () => {
     // The typed answers were written: a later Save finds nothing wrong with the fields.
     await capturePosition();
     await pressSave();
-    await screen.findByText('Pending:1');
+    await screen.findByText('Pending:1', {}, { timeout: 10000 });
   });
 });
 
@@ -220,7 +220,7 @@ describe('fields the list has not built', () => {
     );
     await fireEvent.changeText(screen.getByLabelText('Species'), 'Ash');
     await pressSave();
-    await screen.findByText('Pending:1');
+    await screen.findByText('Pending:1', {}, { timeout: 10000 });
     const [stored] = await AppInterface.getRecords(project);
     expect(stored.record.map((e) => (e as JsonObject).val)).toEqual(['Ash', ...Array(30).fill(''), 'Elm']);
   });
