@@ -51,6 +51,30 @@ describe('web display address', () => {
     expect(opened).toHaveBeenCalledWith(asked);
   });
 
+  it.each([
+    ['taken', (uri: string) => expect(offeredDisplayUri(PATH)).toBe(uri), false],
+    ['never asked for', () => jest.advanceTimersByTime(2001), true],
+    ['followed by the next photo', () => offerDisplayBytes('/documents/photos/IMG_2.jpg', fresh), true],
+    ['asked for late', () => {
+      jest.advanceTimersByTime(2001);
+      expect(offeredDisplayUri(PATH)).toBeNull();
+    }, true],
+  ])('an offer %s: the port lets go of its address only when no view took it', (_name, then, released) => {
+    const create = jest.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${create.mock.calls.length}`);
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      offerDisplayBytes(PATH, fresh);
+      const offeredUri = create.mock.results[0].value as string;
+      then(offeredUri);
+      expect(revoke.mock.calls.some(([uri]) => uri === offeredUri)).toBe(released);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+      // The next photo's offer, when a case made one, goes too.
+      offeredDisplayUri('/documents/photos/IMG_2.jpg');
+    }
+  });
+
   it('answers null for a missing file and passes other failures on', async () => {
     opened.mockRejectedValueOnce(Object.assign(new Error('gone'), { name: 'NotFoundError' }));
     await expect(displayUri(PATH)).resolves.toBeNull();
