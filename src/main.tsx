@@ -17,11 +17,24 @@ import { AppNavigator, type InitialRoute } from '@/ui/navigation/app_navigator';
 import { NoticeHost } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 
+// How long a start waits for the store engine's code before it renders anyway.
+const ENGINE_WAIT_MS = 500;
+// How long the store opened at start stays open for the first screen's reads.
+const STORE_AHEAD_MS = 2000;
+
 /** Where a start goes: the projects list from its offline copy when a token is stored, else the login page. */
 export async function startRoute(): Promise<InitialRoute> {
   if (!(await AppInterface.hasAccessToken())) return { name: 'LoginPage' };
-  // The list's pending counts open the store: its engine loads beside the first render, not after it.
-  ports().sqlite.warmUp?.();
+  // The list's pending counts open the store. Its engine's code comes in before the first render, so the
+  // engine starts, and the file opens, beside that render (about 150 ms of the main thread) rather than
+  // after it; the list's own open would wait for the code anyway.
+  const warming = ports().sqlite.warmUp?.();
+  void AppInterface.openStoreAhead(STORE_AHEAD_MS);
+  if (warming) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([warming, new Promise<void>((resolve) => (timer = setTimeout(resolve, ENGINE_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
   return { name: 'ProjectsList', params: { fetchOnline: false } };
 }
 

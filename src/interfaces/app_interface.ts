@@ -10,7 +10,7 @@ import type { CameraPreviewParams } from '@/services/camera_preview_types';
 import { debugLog } from '@/services/debug_log';
 import { determinePosition, type PositionResult } from '@/services/location';
 import { resolvePhotoPath } from '@/services/photo_paths';
-import { getReviewCounts } from '@/services/db_wrapper';
+import { getReviewCounts, openStoreAhead } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
 import type { RecordOutcome } from '@/services/record_store';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
@@ -50,6 +50,11 @@ export class AppInterface {
   /** Whether an access token is stored; its expiry is not looked at. */
   static async hasAccessToken(): Promise<boolean> {
     return (await getAccessToken()) !== null;
+  }
+
+  /** Opens the record store ahead of a screen that is about to read it, held for `holdMs`; never fails. */
+  static openStoreAhead(holdMs: number): Promise<void> {
+    return openStoreAhead(holdMs);
   }
 
   /**

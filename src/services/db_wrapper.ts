@@ -14,6 +14,24 @@ async function withProvider<T>(call: (provider: DataBaseProvider) => Promise<T>)
   }
 }
 
+/**
+ * Opens the store ahead of the first operations a start is sure to make and holds it for `holdMs`:
+ * the file, the engine and the table's set-up get done while the first screen renders, and operations
+ * in that time share this opening. Never fails; the operations meet any error themselves.
+ */
+export async function openStoreAhead(holdMs: number): Promise<void> {
+  const provider = new DataBaseProvider();
+  provider.tableName = RECORDS_TABLE;
+  try {
+    await provider.open();
+  } catch (error) {
+    debugLog('The record store did not open ahead:', error);
+    return;
+  }
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await provider.close().catch((error: unknown) => debugLog('Letting go of the store opened ahead failed:', error));
+}
+
 export function insertEntry(record: DataRecord): Promise<string | undefined> {
   return withProvider((p) => p.insert(record));
 }

@@ -94,9 +94,12 @@ async function finalize(entry: KeptStatement): Promise<void> {
 
 export function createExpoSqliteDriver(options: { useNewConnection: boolean; truncateJournal?: boolean }): SqliteDriver {
   const setUp = options.truncateJournal === true ? `${TEMP_STORE}; ${TRUNCATE_JOURNAL}` : TEMP_STORE;
+  // Taken as the driver is made, not at the first open: where requires are inlined, this is what loads
+  // the engine's module, which starts its worker, so a warm-up gets the engine going.
+  const openDatabase = openDatabaseAsync;
   return {
     async open(name) {
-      const db = await openDatabaseAsync(name, { useNewConnection: options.useNewConnection });
+      const db = await openDatabase(name, { useNewConnection: options.useNewConnection });
       try {
         await db.execAsync(setUp);
       } catch (error) {

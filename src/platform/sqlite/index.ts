@@ -28,6 +28,9 @@ export const sqliteDriver: SqliteDriver = {
   },
   warmUp() {
     // The module starts the worker as it loads; a failure is met again by the open that follows.
-    loadDriver().catch(() => undefined);
+    return loadDriver().then(
+      () => undefined,
+      () => undefined,
+    );
   },
 };

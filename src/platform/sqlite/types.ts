@@ -17,6 +17,9 @@ export interface SqliteConnection {
 export interface SqliteDriver {
   /** Opens a new connection to the named database file in the app's database directory. */
   open(name: string): Promise<SqliteConnection>;
-  /** Starts loading the engine ahead of a first open that is sure to come; where it is always there, absent. */
-  warmUp?(): void;
+  /**
+   * Starts loading the engine ahead of a first open that is sure to come; settles, never failing, once its
+   * code is in and the engine starting. Where it is always there, absent.
+   */
+  warmUp?(): Promise<void>;
 }

@@ -10,6 +10,7 @@ import {
   getDataUnderReview,
   getReviewCounts,
   insertEntry,
+  openStoreAhead,
   updateEntry,
 } from '@/services/db_wrapper';
 import { createNodeSqliteWorker, type NodePorts } from '@test/node_ports';
@@ -189,6 +190,25 @@ describe('the shared connection', () => {
     expect(probe.usedAfterClose).toBe(0);
     expect(probe.opens).toBe(2);
     expect(probe.closes).toBe(2);
+  });
+
+  it('the store opened ahead is shared by the operations of its hold, then closed; a failed open ahead is left to them', async () => {
+    const probe = probeDriver(node.ports.sqlite);
+    installPorts({ ...node.ports, sqlite: probe.driver });
+    const ahead = openStoreAhead(200);
+    await Promise.all([getReviewCounts('u1'), insertEntry(row()), getReviewCounts('u1')]);
+    expect(openConnectionCount()).toBe(1);
+    await ahead;
+    expect(probe.opens).toBe(1);
+    expect(probe.closes).toBe(1);
+    expect(openConnectionCount()).toBe(0);
+
+    const failing = probeDriver(node.ports.sqlite, { failOpens: 1 });
+    installPorts({ ...node.ports, sqlite: failing.driver });
+    await expect(openStoreAhead(200)).resolves.toBeUndefined();
+    expect(openConnectionCount()).toBe(0);
+    expect([...(await getReviewCounts('u1')).values()]).toEqual([1]);
+    expect(failing.closes).toBe(failing.opens);
   });
 
   it('a failed open leaks no hold: the next operations open and close normally', async () => {
