@@ -11,13 +11,18 @@ async function withProvider<T>(call: (provider: DataBaseProvider) => Promise<T>)
     return await call(provider);
   } finally {
     await provider.close();
+    // The opening made ahead was for this operation: once it is done, that hold ends.
+    endHoldAhead?.();
   }
 }
 
+let endHoldAhead: (() => void) | null = null;
+
 /**
- * Opens the store ahead of the first operations a start is sure to make and holds it for `holdMs`:
- * the file, the engine and the table's set-up get done while the first screen renders, and operations
- * in that time share this opening. Never fails; the operations meet any error themselves.
+ * Opens the store ahead of the first operations a start is sure to make: the file, the engine and the
+ * table's set-up get done while the first screen renders, and the operations share this opening. Held
+ * until the first operation is done, or `holdMs` at most. Never fails; the operations meet any error
+ * themselves.
  */
 export async function openStoreAhead(holdMs: number): Promise<void> {
   const provider = new DataBaseProvider();
@@ -28,7 +33,16 @@ export async function openStoreAhead(holdMs: number): Promise<void> {
     debugLog('The record store did not open ahead:', error);
     return;
   }
-  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await new Promise<void>((resolve) => {
+    const end = () => {
+      clearTimeout(timer);
+      if (endHoldAhead === end) endHoldAhead = null;
+      resolve();
+    };
+    const timer = setTimeout(end, holdMs);
+    endHoldAhead?.();
+    endHoldAhead = end;
+  });
   await provider.close().catch((error: unknown) => debugLog('Letting go of the store opened ahead failed:', error));
 }
 

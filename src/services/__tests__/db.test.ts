@@ -192,23 +192,28 @@ describe('the shared connection', () => {
     expect(probe.closes).toBe(2);
   });
 
-  it('the store opened ahead is shared by the operations of its hold, then closed; a failed open ahead is left to them', async () => {
+  it('the store opened ahead is shared by the first operations and let go of when the first is done', async () => {
     const probe = probeDriver(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: probe.driver });
-    const ahead = openStoreAhead(200);
+    const ahead = openStoreAhead(60_000);
     await Promise.all([getReviewCounts('u1'), insertEntry(row()), getReviewCounts('u1')]);
-    expect(openConnectionCount()).toBe(1);
     await ahead;
     expect(probe.opens).toBe(1);
     expect(probe.closes).toBe(1);
     expect(openConnectionCount()).toBe(0);
+  });
 
-    const failing = probeDriver(node.ports.sqlite, { failOpens: 1 });
-    installPorts({ ...node.ports, sqlite: failing.driver });
-    await expect(openStoreAhead(200)).resolves.toBeUndefined();
+  it.each([
+    ['no operation comes', 0],
+    ['the open fails', 1],
+  ])('the store opened ahead when %s: let go of in its time, no error; the next operation opens its own', async (_name, failOpens) => {
+    const probe = probeDriver(node.ports.sqlite, { failOpens });
+    installPorts({ ...node.ports, sqlite: probe.driver });
+    await expect(openStoreAhead(30)).resolves.toBeUndefined();
     expect(openConnectionCount()).toBe(0);
-    expect([...(await getReviewCounts('u1')).values()]).toEqual([1]);
-    expect(failing.closes).toBe(failing.opens);
+    expect((await getReviewCounts('u1')).size).toBe(0);
+    expect(probe.opens).toBe(2 - failOpens);
+    expect(probe.closes).toBe(probe.opens);
   });
 
   it('a failed open leaks no hold: the next operations open and close normally', async () => {
