@@ -19,7 +19,7 @@ import { AppText, colors } from '@/ui/theme';
 
 // How long a start waits for the store engine's code before it renders anyway.
 const ENGINE_WAIT_MS = 500;
-// How long the store opened at start stays open for the first screen's reads.
+// The longest the store opened at start waits for the first screen's reads.
 const STORE_AHEAD_MS = 2000;
 
 /** Where a start goes: the projects list from its offline copy when a token is stored, else the login page. */
