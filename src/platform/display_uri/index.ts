@@ -10,6 +10,7 @@ interface Offer {
   at: number;
   /** Made at once and decoding while the slot's page comes back; the slot's image then paints it at once. */
   uri: string;
+  /** The element decoding it, held so that the decode is not dropped with it. */
   decoding: HTMLImageElement | null;
   expiry: ReturnType<typeof setTimeout>;
 }
