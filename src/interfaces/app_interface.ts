@@ -52,7 +52,7 @@ export class AppInterface {
     return (await getAccessToken()) !== null;
   }
 
-  /** Opens the record store ahead of a screen that is about to read it, held for `holdMs`; never fails. */
+  /** Opens the record store ahead of a screen that is about to read it, held until its first operation is done (`holdMs` at most); never fails. */
   static openStoreAhead(holdMs: number): Promise<void> {
     return openStoreAhead(holdMs);
   }

@@ -10,9 +10,9 @@ async function withProvider<T>(call: (provider: DataBaseProvider) => Promise<T>)
     await provider.open();
     return await call(provider);
   } finally {
-    await provider.close();
     // The opening made ahead was for this operation: once it is done, that hold ends.
     endHoldAhead?.();
+    await provider.close();
   }
 }
 

@@ -11,7 +11,7 @@ const TEMP_STORE = 'PRAGMA temp_store = MEMORY';
 const TRUNCATE_JOURNAL = 'PRAGMA journal_mode = TRUNCATE';
 
 /** Statements kept prepared per connection; the app runs a handful of texts, a few more are allowed. */
-export const KEPT_STATEMENTS = 24;
+const KEPT_STATEMENTS = 24;
 
 interface KeptStatement {
   ready: Promise<SQLiteStatement>;

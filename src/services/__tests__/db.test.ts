@@ -192,15 +192,21 @@ describe('the shared connection', () => {
     expect(probe.closes).toBe(2);
   });
 
-  it('the store opened ahead is shared by the first operations and let go of when the first is done', async () => {
+  it('the store opened ahead is held for an operation that comes later, and let go of when it is done', async () => {
     const probe = probeDriver(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: probe.driver });
     const ahead = openStoreAhead(60_000);
-    await Promise.all([getReviewCounts('u1'), insertEntry(row()), getReviewCounts('u1')]);
+    while (probe.opens === 0) await new Promise((r) => setTimeout(r, 5));
+    // Well past the opening: without the hold, the connection would be closed by now.
+    await new Promise((r) => setTimeout(r, 200));
+    await getReviewCounts('u1');
+    // Ended by that operation, not by its 60 s.
     await ahead;
     expect(probe.opens).toBe(1);
     expect(probe.closes).toBe(1);
     expect(openConnectionCount()).toBe(0);
+    await insertEntry(row());
+    expect(probe.opens).toBe(2);
   });
 
   it.each([
