@@ -32,6 +32,8 @@ export type StartOptions = {
   dataDir?: string | null;
   scenario?: string;
   tokenLifetimeSeconds?: number;
+  /** The clock tokens and access codes expire by (milliseconds since 1970); Date.now unless a test steps it. */
+  now?: () => number;
   /** The web build served at "/"; absent means <repo>/dist when it exists, null none. */
   webRoot?: string | null;
   extraStaticRoots?: StaticRoot[];
@@ -125,7 +127,8 @@ export async function startServer(options: StartOptions = {}): Promise<ServiceHo
 
   const store = new HostStore(dataDir);
   store.seed(scenario);
-  const signer = new TokenSigner(loadOrCreateSecret(dataDir));
+  const now = options.now ?? Date.now;
+  const signer = new TokenSigner(loadOrCreateSecret(dataDir), now);
   const faults = new FaultBook();
   const requests: RecordedRequest[] = [];
   const recordedOf = new WeakMap<IncomingMessage, RecordedRequest>();
@@ -135,6 +138,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServiceHo
     store,
     signer,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? 3600,
+    now,
     schemaListOverrides: new Map(),
     recorded: (request) => recordedOf.get(request.raw),
   };

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { TokenSigner } from './identity.ts';
+import type { Clock, TokenSigner } from './identity.ts';
 import type { HostStore, HostUser } from './store.ts';
 
 export type RecordedPart = { fieldName: string; fileName?: string; mimeType?: string; byteLength: number };
@@ -23,6 +23,7 @@ export type HostContext = {
   store: HostStore;
   signer: TokenSigner;
   tokenLifetimeSeconds: number;
+  now: Clock;
   /** Per user name: a raw text to answer for the schema list instead of the projects. */
   schemaListOverrides: Map<string, string>;
   recorded(request: FastifyRequest): RecordedRequest | undefined;

@@ -25,28 +25,40 @@ export function loadOrCreateSecret(dataDir: string | null): Uint8Array {
 
 export type TokenClaims = { sub?: string; [claim: string]: unknown };
 
+/** Milliseconds since 1970; the host's one clock, set by tests that step through a token's life. */
+export type Clock = () => number;
+
 export class TokenSigner {
   private readonly _key: Uint8Array;
+  private readonly _now: Clock;
 
-  constructor(key: Uint8Array) {
+  constructor(key: Uint8Array, now: Clock = Date.now) {
     this._key = key;
+    this._now = now;
   }
 
-  /** An HS256 JWT whose exp lies lifetimeSeconds from now (negative gives a token that has already expired). */
+  /**
+   * An HS256 JWT that is valid for at least lifetimeSeconds from now and less than a second longer: "exp" is
+   * in whole seconds, rounded up, so a token never expires early (negative gives one already expired).
+   */
   async sign(claims: TokenClaims, lifetimeSeconds: number): Promise<string> {
-    const now = Math.floor(Date.now() / 1000);
+    const nowMs = this._now();
     const { exp, ...rest } = claims;
     return new SignJWT(rest)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt(now)
-      .setExpirationTime(typeof exp === 'number' ? exp : now + lifetimeSeconds)
+      .setIssuedAt(Math.floor(nowMs / 1000))
+      .setExpirationTime(typeof exp === 'number' ? exp : Math.ceil((nowMs + lifetimeSeconds * 1000) / 1000))
       .sign(this._key);
   }
 
-  /** The subject of a valid, unexpired token, or null. */
+  /** The subject of a valid token whose "exp" the host's clock has not reached, or null. */
   async verify(token: string): Promise<string | null> {
     try {
-      const { payload } = await jwtVerify(token, this._key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
+      const { payload } = await jwtVerify(token, this._key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'sub'],
+        currentDate: new Date(this._now()),
+      });
       return typeof payload.sub === 'string' ? payload.sub : null;
     } catch {
       return null;

@@ -69,7 +69,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: HostContext): 
       return sendHtml(reply, 200, loginPage({ clientId, state, userName, error: 'The user name or password is not correct.' }));
     }
     const code = randomToken(24);
-    context.store.saveAccessCode(code, user.uidx, Date.now() + ACCESS_CODE_LIFETIME_MS);
+    context.store.saveAccessCode(code, user.uidx, context.now() + ACCESS_CODE_LIFETIME_MS);
     return reply.redirect(callbackAddress(code, state), 302);
   });
 
@@ -84,7 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: HostContext): 
     }
     const code = body !== null && typeof body === 'object' ? (body as { accessCode?: unknown }).accessCode : undefined;
     if (typeof code !== 'string') return sendError(reply, 401, 'invalid_access_code', 'No access code was given.');
-    const uidx = context.store.redeemAccessCode(code, Date.now());
+    const uidx = context.store.redeemAccessCode(code, context.now());
     const user = uidx === undefined ? undefined : context.store.userByUidx(uidx);
     if (user === undefined) return sendError(reply, 401, 'invalid_access_code', 'The access code is unknown, used or expired.');
     return sendJson(reply, 200, { data: await issueTokens(context, user) });

@@ -142,15 +142,23 @@ describe('access tokens', () => {
     }
   });
 
-  it('expire after the configured lifetime', async () => {
-    const shortLived = await startServer({ port: 0, webRoot: null, tokenLifetimeSeconds: 1 });
+  it('expire after the configured lifetime, to the millisecond, and never before it', async () => {
+    // Issued just before a whole second, where a lifetime counted from the second it started in was 1 ms.
+    let now = Date.UTC(2027, 0, 3, 12, 0, 0) - 1;
+    const stepped = await startServer({ port: 0, webRoot: null, tokenLifetimeSeconds: 60, now: () => now });
     try {
-      const { token } = await signIn(shortLived, 'surveyor');
-      expect((await schemaList(shortLived, token)).status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 2100));
-      expect((await schemaList(shortLived, token)).status).toBe(401);
+      const issuedAt = now;
+      const { token } = await signIn(stepped, 'surveyor');
+      const at = async (ms: number) => {
+        now = issuedAt + ms;
+        return (await schemaList(stepped, token)).status;
+      };
+      expect([await at(1), await at(59_999)]).toEqual([200, 200]);
+      const exp = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number }).exp;
+      expect([await at(exp * 1000 - issuedAt - 1), await at(exp * 1000 - issuedAt)]).toEqual([200, 401]);
+      expect(exp * 1000 - issuedAt).toBeLessThan(61_000);
     } finally {
-      await shortLived.close();
+      await stepped.close();
     }
   });
 });
