@@ -24,8 +24,8 @@ export const SURVEYOR = { userName: 'surveyor', uidx: 'u-1001' };
 export const withoutQuery = (address: string): string => address.split('?')[0];
 
 /** Starts a host with no data directory and points the app at it. */
-export async function startHost(): Promise<ServiceHost> {
-  const host = await startServer({ port: 0, dataDir: null, webRoot: null });
+export async function startHost(options: { now?: () => number } = {}): Promise<ServiceHost> {
+  const host = await startServer({ port: 0, dataDir: null, webRoot: null, ...options });
   setServiceHostForTesting(host.origin);
   return host;
 }

@@ -15,9 +15,11 @@ const STATE = 417;
 
 let host: ServiceHost;
 let node: NodePorts;
+// The host's clock runs this far ahead of the wall clock, so a renewal can be signed in a later second at once.
+let hostAheadMs = 0;
 
 beforeAll(async () => {
-  host = await startHost();
+  host = await startHost({ now: () => Date.now() + hostAheadMs });
   node = installNodePorts();
 });
 
@@ -62,7 +64,7 @@ it('after sign-in, refresh, a submission with a photo and sign-out, no token or 
 
   expect((await AppInterface.fetchProjectSchema(true)).length).toBeGreaterThan(0);
   // A new signature needs a new second.
-  await new Promise((r) => setTimeout(r, 1100));
+  hostAheadMs += 1000;
   expect(await refreshAccessToken()).toBe(true);
   const renewed = (await getAccessToken())!;
   expect(renewed).not.toBe(secrets[1].value);
