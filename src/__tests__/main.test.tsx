@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { MainApp } from '@/main';
@@ -42,9 +42,9 @@ describe('start-up routing', () => {
   it('an unreadable preference store leaves the waiting view', async () => {
     s = await openSession({ offlineCopy: true });
     jest.spyOn(s.node.ports.secure, 'getItem').mockRejectedValue(new Error('store locked'));
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await render(<MainApp />);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('Start-up routing failed:', 'store locked'));
     expect(screen.queryByText('Login')).toBeNull();
     expect(screen.queryByText('Select Project')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { MainApp } from '@/main';
@@ -33,11 +33,12 @@ it('fonts whose first load fails leave the first screen on and raise nothing', a
   s = await openSession({ offlineCopy: true });
   await render(<MainApp />);
   expect(await screen.findByText('Tree Survey')).toBeTruthy();
-  // Jest fails the running test on a rejection nobody handles; give one time to be reported.
-  await new Promise((r) => setTimeout(r, 50));
-  expect(screen.queryByText(/This feature has issue/)).toBeNull();
   const iconFamily = Object.keys(MaterialIcons.font)[0];
   expect([...mockFailedOnce]).toEqual(expect.arrayContaining(['OpenSans', iconFamily]));
-  const log = s.node.logLines().join('\n');
-  for (const family of ['OpenSans', iconFamily]) expect(log).toContain(`Font "${family}" not loaded`);
+  // Each failed load is met by the app's own handler, which logs it; Jest fails the test on any it misses.
+  await waitFor(() => {
+    const log = s.node.logLines().join('\n');
+    for (const family of ['OpenSans', iconFamily]) expect(log).toContain(`Font "${family}" not loaded`);
+  });
+  expect(screen.queryByText(/This feature has issue/)).toBeNull();
 });

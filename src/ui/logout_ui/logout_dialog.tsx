@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
@@ -11,10 +11,13 @@ export function LogoutDialog(): React.ReactElement {
   const nav = useNavigator();
   const { userName } = useScreenParams<'LogoutDialog'>();
   const busy = useRef(false);
+  // Shown on the button too, so a second tap while the first is answered is seen to do nothing.
+  const [signingOut, setSigningOut] = useState(false);
 
   const onLogout = async () => {
     if (busy.current) return;
     busy.current = true;
+    setSigningOut(true);
     try {
       await AppInterface.ssoLogout(nav);
     } catch (error) {
@@ -22,6 +25,7 @@ export function LogoutDialog(): React.ReactElement {
       console.warn('Sign-out failed:', error instanceof Error ? error.message : String(error));
     } finally {
       busy.current = false;
+      if (nav.isMounted()) setSigningOut(false);
     }
   };
 
@@ -40,7 +44,12 @@ export function LogoutDialog(): React.ReactElement {
           <Pressable accessibilityRole="button" style={[styles.button, styles.cancel]} onPress={() => nav.pop()}>
             <AppText style={styles.buttonText}>Cancel</AppText>
           </Pressable>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.logout]} onPress={onLogout}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ busy: signingOut }}
+            style={[styles.button, styles.logout]}
+            onPress={onLogout}
+          >
             <AppText style={styles.buttonText}>Logout</AppText>
           </Pressable>
         </View>

@@ -74,8 +74,15 @@ describe('node:sqlite worker driver', () => {
     await a.run('INSERT INTO t VALUES (?)', [1]);
     await a.close();
     await earlier.close();
-    await new Promise((resolve) => setTimeout(resolve, 1300));
-    await expect(earlier.getAll('SELECT 1', [])).rejects.toThrow('The SQLite worker has been stopped.');
+    // Asked again until the idle worker has ended (its timer is a second; a busy machine may be later).
+    const reason = async () => earlier.getAll('SELECT 1', []).then(() => 'answered', (error: Error) => error.message);
+    const deadline = Date.now() + 20_000;
+    let last = await reason();
+    while (last !== 'The SQLite worker has been stopped.' && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      last = await reason();
+    }
+    expect(last).toBe('The SQLite worker has been stopped.');
     const b = await driver.open('idle.db');
     expect(await b.getAll('SELECT n FROM t', [])).toEqual([{ n: 1 }]);
     await b.close();

@@ -66,7 +66,8 @@ describe('logout', () => {
     s.host.injectFault(SIGN_OUT_PATH, fault);
     await fireEvent.press(screen.getByText('Logout'));
     await waitFor(() => expect(s.requestPaths()).toEqual([`POST ${SIGN_OUT_PATH}`]));
-    await new Promise((r) => setTimeout(r, 50));
+    // The attempt is over once the button is no longer busy.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).not.toBeBusy());
     expect(stackForTesting()).toEqual(['ProjectsList', 'LogoutDialog']);
     expect(await entries()).toEqual({ accessToken: true, refreshToken: true, schemaList: true, user: true });
     expect(noticeQueueForTesting()).toEqual([]);
@@ -87,8 +88,11 @@ describe('logout', () => {
     await renderWithNavigator('ProjectsList', { fetchOnline: false });
     await screen.findByText('Select Project');
     await s.node.ports.prefs.setItem('user', JSON.stringify({ name: 'No id' }));
+    const reads = jest.spyOn(s.node.ports.prefs, 'getItem');
     await fireEvent.press(screen.getByLabelText('Account'));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(reads).toHaveBeenCalledWith('user'));
+    // Once the user's entry is answered, what the press does with it runs to its end inside act.
+    await act(() => reads.mock.results[reads.mock.calls.findIndex(([key]) => key === 'user')].value);
     expect(stackForTesting()).toEqual(['ProjectsList']);
   });
 
