@@ -177,6 +177,50 @@ export default async function prefsStore({ host, origin, browser, step }) {
       for (const key of session) assert.ok(kept.includes(key) !== left.includes(key), `${key} is in one store`);
       assert.deepEqual(problems.pageErrors, []);
     });
+
+    await step('the key that seals the tokens can be used by script but its bytes never read', async () => {
+      const seen = await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const open = indexedDB.open('platform_keys');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = async () => {
+              const db = open.result;
+              const get = db.transaction('keys', 'readonly').objectStore('keys').get('secure_store_v1');
+              get.onerror = () => reject(get.error);
+              get.onsuccess = async () => {
+                db.close();
+                const key = get.result;
+                const refused = async (format) =>
+                  crypto.subtle.exportKey(format, key).then(
+                    () => 'exported',
+                    (error) => error.name,
+                  );
+                const iv = crypto.getRandomValues(new Uint8Array(12));
+                const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array([1, 2, 3]));
+                resolve({
+                  isKey: key instanceof CryptoKey,
+                  extractable: key.extractable,
+                  algorithm: key.algorithm.name,
+                  usages: [...key.usages].sort(),
+                  raw: await refused('raw'),
+                  jwk: await refused('jwk'),
+                  usable: sealed.byteLength > 3,
+                });
+              };
+            };
+          }),
+      );
+      assert.deepEqual(seen, {
+        isKey: true,
+        extractable: false,
+        algorithm: 'AES-GCM',
+        usages: ['decrypt', 'encrypt'],
+        raw: 'InvalidAccessError',
+        jwk: 'InvalidAccessError',
+        usable: true,
+      });
+    });
   } finally {
     await context.close();
   }

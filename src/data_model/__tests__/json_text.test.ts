@@ -211,6 +211,16 @@ describe('nesting limit', () => {
     expect(parseJson(text)).toStrictEqual(JSON.parse(text));
   });
 
+  it('decides at the limit itself when the text has more openings than levels', () => {
+    // One more bracket than levels, so the quick count of openings cannot decide and the scanner must.
+    const deep = (levels: number) => `[${arrays(levels - 1)},[]]`;
+    expect(parseJson(deep(MAX_JSON_DEPTH))).toStrictEqual(JSON.parse(deep(MAX_JSON_DEPTH)));
+    expect(() => parseJson(deep(MAX_JSON_DEPTH + 1))).toThrow(JsonDepthError);
+    const withObjects = (levels: number) => `{"k":${objects(levels - 1)},"o":{}}`;
+    expect(parseJson(withObjects(MAX_JSON_DEPTH))).toStrictEqual(JSON.parse(withObjects(MAX_JSON_DEPTH)));
+    expect(() => parseJson(withObjects(MAX_JSON_DEPTH + 1))).toThrow(JsonDepthError);
+  });
+
   it('counts the nesting after a string that ends in an escaped backslash', () => {
     expect(() => parseJson(`["x\\\\",${arrays(MAX_JSON_DEPTH)}]`)).toThrow(JsonDepthError);
   });
