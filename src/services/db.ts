@@ -4,7 +4,6 @@ import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite
 
 export const DATABASE_NAME = 'qel_records.db';
 export const RECORDS_TABLE = 'records';
-export const SCHEMA_VERSION = 1;
 
 const COLUMN_DEFINITIONS = RECORD_COLUMNS.map((c) => `${c.name} ${c.sqlType}`);
 const BY_ID_COLUMNS = COLUMN_NAMES.filter((c) => c !== 'uidx');
@@ -63,20 +62,44 @@ function connectionsOf(driver: SqliteDriver): Map<string, SharedConnection> {
   return byName;
 }
 
-async function prepare(conn: SqliteConnection, tableName: string): Promise<void> {
+/**
+ * The steps that bring a file from each version to the next, in order; `PRAGMA user_version` says how
+ * many a file has had. A surveyor's unsent records live in the file, so a step only ever adds: a new
+ * build appends a step and never changes one that has shipped.
+ */
+export const SCHEMA_STEPS: readonly ((tableName: string) => string)[] = [
+  // 1: the records table.
+  creationStatement,
+  // 2: listings and counts by user and project. Files of version 1 may already have it, as it was once
+  // made on every open.
+  indexStatement,
+];
+
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+async function userVersion(conn: SqliteConnection): Promise<number> {
   const rows = await conn.getAll<{ user_version: number }>('PRAGMA user_version', []);
-  const version = Number(rows[0]?.user_version ?? 0);
-  if (version !== 0) {
-    await conn.exec(indexStatement(tableName));
-    return;
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/** Runs each step the file has not had, each in a transaction of its own with the version it reaches. */
+async function prepare(conn: SqliteConnection, tableName: string): Promise<void> {
+  const version = await userVersion(conn);
+  if (version === 0) {
+    // The log mode is kept in the file: a commit then syncs the log once instead of journal and file
+    // both, at SQLite's default (full) sync. Where the file layer has no log mode (the browser's), SQLite
+    // keeps its own.
+    await conn.exec('PRAGMA journal_mode = WAL');
   }
-  // The log mode is kept in the file: a commit then syncs the log once instead of journal and file
-  // both, at SQLite's default (full) sync. Where the file layer has no log mode (the browser's), SQLite
-  // keeps its own.
-  await conn.exec(
-    `PRAGMA journal_mode = WAL; BEGIN; ${creationStatement(tableName)}; ${indexStatement(tableName)}; ` +
-      `PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`,
-  );
+  for (let next = version + 1; next <= SCHEMA_VERSION; next += 1) {
+    try {
+      await conn.exec(`BEGIN; ${SCHEMA_STEPS[next - 1](tableName)}; PRAGMA user_version = ${next}; COMMIT;`);
+    } catch (error) {
+      // Nothing of a failed step stays; the next open tries it again.
+      await conn.exec('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
 }
 
 async function openShared(

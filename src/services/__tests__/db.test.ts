@@ -3,7 +3,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { DataRecord } from '@/data_model/data_record';
 import { installPorts } from '@/platform/ports';
-import { DataBaseProvider, DATABASE_NAME, openConnectionCount } from '@/services/db';
+import { DataBaseProvider, DATABASE_NAME, openConnectionCount, SCHEMA_VERSION } from '@/services/db';
 import {
   deleteEntry,
   getById,
@@ -53,7 +53,7 @@ describe('DataBaseProvider', () => {
     expect(await getDataUnderReview('p', 'u')).toEqual([]);
   });
 
-  it('creates the table at version 1 on a fresh file, and nothing on the next open', async () => {
+  it('creates the table and its index at the latest version on a fresh file, and nothing on the next open', async () => {
     const probe = probeDriver(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: probe.driver });
     const first = await opened();
@@ -69,7 +69,7 @@ describe('DataBaseProvider', () => {
         'schemaFields text, recordPicPath text)',
     );
     const db = rawDb();
-    expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
+    expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: SCHEMA_VERSION });
     expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     const columns = db.prepare('PRAGMA table_info(records)').all().map((c) => c.name);
     expect(columns).toEqual([
