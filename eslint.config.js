@@ -46,7 +46,7 @@ const walls = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'server/data/*', 'artifacts/*', 'bench/results/*', 'server/public/vstatic/lib/*'],
+    ignores: ['dist/*', 'dist-test/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'server/data/*', 'artifacts/*', 'bench/results/*', 'server/public/vstatic/lib/*'],
   },
   {
     files: ['eslint.config.js'],

@@ -66,14 +66,25 @@ if (wanted('bundle') || WEB_FIGURES.some(wanted)) {
   if (built[0].ratio === null && built[0].met === null) exportDir = null;
   if (wanted('bundle')) results.push(...built);
 }
+// The figures that seed or drive the page's store load the test build (the same build with the test handle).
+let testExportDir: string | null = null;
+if (exportDir && (wanted('web') || wanted('websubmit'))) {
+  testExportDir = mkdtempSync(join(tmpdir(), 'bench-web-test-'));
+  await exportWeb(root, testExportDir, true).catch((error: unknown) => {
+    process.stderr.write(`The test build failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    rmSync(testExportDir!, { recursive: true, force: true });
+    testExportDir = null;
+  });
+}
 if (wanted('web')) {
-  results.push(...(await attempt('web screens', 'Chromium figures', () => measureWebScreens(rounds, exportDir))));
+  results.push(...(await attempt('web screens', 'Chromium figures', () => measureWebScreens(rounds, testExportDir))));
 }
 if (wanted('cold')) results.push(...(await attempt('web cold start', '<= 3x', () => measureColdStart(rounds, exportDir))));
 if (wanted('capture')) results.push(...(await attempt('web capture', '<= 3x', () => measureWebCapture(rounds, exportDir))));
 if (wanted('keys')) results.push(...(await attempt('web keystrokes', '<= 1.3x', () => measureFormKeystrokes(rounds, exportDir))));
-if (wanted('websubmit')) results.push(...(await attempt('web submit', '<= 1.25x', () => measureWebSubmit(rounds, exportDir))));
+if (wanted('websubmit')) results.push(...(await attempt('web submit', '<= 1.25x', () => measureWebSubmit(rounds, testExportDir))));
 if (exportDir && !process.env.BENCH_WEB_EXPORT) rmSync(exportDir, { recursive: true, force: true });
+if (testExportDir) rmSync(testExportDir, { recursive: true, force: true });
 
 const table = [
   `Median of ${rounds} rounds (at least ${shortRounds} for the listing and the counts) after one warm-up; spread is the lowest and highest round ratio; times in ms (app / baseline).`,

@@ -1,9 +1,7 @@
-// What every Chromium figure shares: the browser, the real sign-in, records stored through the app's own
-// facade inside the page, and a fresh page on the projects list.
+// What every Chromium figure shares: the browser, the real sign-in, and a fresh page on the projects list.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { ServiceHost } from '../server/app.ts';
-import { fieldList } from './fixtures';
 
 export const CHROMIUM = '/usr/bin/chromium';
 export const WAIT_MS = 60_000;
@@ -32,44 +30,6 @@ export async function signIn(page: Page, host: ServiceHost, shownText: string): 
     await page.waitForTimeout(100);
   }
   await page.getByText(shownText).waitFor({ timeout: WAIT_MS });
-}
-
-/**
- * Stores records through the app's own facade inside the page: the web build keeps its database in
- * the browser, where nothing from outside can write. The modules are found by what they export.
- */
-export async function storeRecords(page: Page, uidx: string, projectId: string, count: number): Promise<void> {
-  const stored = await page.evaluate(
-    async ({ uidx, projectId, count, fields }) => {
-      type Facade = { saveRecord(r: unknown): Promise<string> };
-      type RecordClass = { fromJson(m: unknown): Record<string, unknown> };
-      const load = (globalThis as unknown as { __r: (id: number) => Record<string, unknown> }).__r;
-      let facade: Facade | undefined;
-      let recordClass: RecordClass | undefined;
-      for (let id = 0; id < 20_000 && !(facade && recordClass); id += 1) {
-        let m: Record<string, unknown> | undefined;
-        try {
-          m = load(id);
-        } catch {
-          continue;
-        }
-        if (m && typeof m === 'object') {
-          facade ??= m.AppInterface as Facade | undefined;
-          recordClass ??= m.ProjectRecord as RecordClass | undefined;
-        }
-      }
-      if (!facade || !recordClass) throw new Error('The app modules were not found in the page.');
-      let saved = 0;
-      for (let i = 0; i < count; i += 1) {
-        const record = recordClass.fromJson({ user_id: uidx, schema_id: projectId, record: fields });
-        Object.assign(record, { lat: '23.022512', lon: '72.571362', accuracy: '5', altitude: '53' });
-        if ((await facade.saveRecord(record)) !== 'Failed') saved += 1;
-      }
-      return saved;
-    },
-    { uidx, projectId, count, fields: fieldList(20) },
-  );
-  if (stored !== count) throw new Error(`Stored ${stored} of ${count} records in the page.`);
 }
 
 /**

@@ -6,6 +6,7 @@ import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 
 import { button, newAppContext, setPosition, signIn, text } from './support/browser.mjs';
+import { inApp } from './support/test_handle.ts';
 
 const piexif = createRequire(import.meta.url)('piexifjs');
 
@@ -61,7 +62,9 @@ function dms(value) {
 
 const exifText = (ms) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ').replace(/-/g, ':');
 
-export default async function photoCapture({ host, origin, browser, step }) {
+export default async function photoCapture({ browser, step, testBuild }) {
+  // The test build: the last step drives the files port in the page.
+  const { host, origin } = await testBuild();
   const surveyor = host.users.find((u) => u.userName === 'surveyor');
   const { context } = await newAppContext(browser, origin);
   const page = await context.newPage();
@@ -111,18 +114,8 @@ export default async function photoCapture({ host, origin, browser, step }) {
     });
 
     await step('the files port follows directories that go away, by its own delete or behind its back', async () => {
-      const outcome = await page.evaluate(async () => {
-        const load = globalThis.__r;
-        let files;
-        for (let id = 0; id < 20_000 && !files; id += 1) {
-          try {
-            const m = load(id);
-            if (m?.fileSystem && typeof m.fileSystem.move === 'function' && typeof m.fileSystem.documentDirectory === 'function') files = m.fileSystem;
-          } catch {
-            // not a module, or one that does not load here
-          }
-        }
-        if (!files) throw new Error('The files port was not found in the page.');
+      const outcome = await inApp(page, async (app) => {
+        const files = app.ports().files;
         const docs = await files.documentDirectory();
         const bytes = (...v) => new Uint8Array(v);
         const text = async (path) => [...(await files.readBytes(path))];
@@ -165,7 +158,7 @@ export default async function photoCapture({ host, origin, browser, step }) {
         const [found] = await Promise.all([files.exists(`${docs}/v/x.bin`), files.writeBytes(`${docs}/v/y.bin`, bytes(6))]);
         out.racing = { found, after: await files.list(`${docs}/v`) };
         return out;
-      });
+      }, null);
       assert.deepEqual(outcome, {
         afterOwnDelete: false,
         rewritten: ['b.bin'],

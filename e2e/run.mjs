@@ -8,10 +8,10 @@ import path from 'node:path';
 import { startServer } from '../server/app.ts';
 
 import { ARTIFACTS, launchBrowser } from './support/browser.mjs';
-import { DIST, ensureBuild } from './support/web_build.mjs';
+import { DIST, DIST_TEST, ensureBuild, ensureTestBuild } from './support/web_build.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const BROWSER_TESTS = ['road.test.mjs', 'photo_capture.test.mjs', 'upload_progress.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs', 'reach.test.mjs', 'store_on_demand.test.mjs', 'preload.test.mjs', 'long_form.test.mjs', 'store_statements.test.mjs'];
+const BROWSER_TESTS = ['road.test.mjs', 'photo_capture.test.mjs', 'upload_progress.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs', 'reach.test.mjs', 'store_on_demand.test.mjs', 'preload.test.mjs', 'long_form.test.mjs', 'store_statements.test.mjs', 'test_handle.test.mjs'];
 // Standalone scripts with their own host and browser.
 const SCRIPT_TESTS = ['map_page.test.mjs'];
 
@@ -64,10 +64,17 @@ async function main() {
   const started = Date.now();
 
   ensureBuild(args.includes('--rebuild'));
+  ensureTestBuild(args.includes('--rebuild'));
   fs.rmSync(ARTIFACTS, { recursive: true, force: true });
 
   const host = await startServer({ port: 0, host: 'localhost', webRoot: DIST });
   const origin = `http://localhost:${host.port}`;
+  // The build with the test handle, on a host of its own, for the tests that drive the page's store or files.
+  let testHost = null;
+  const testBuild = async () => {
+    testHost ??= await startServer({ port: 0, host: 'localhost', webRoot: DIST_TEST });
+    return { host: testHost, origin: `http://localhost:${testHost.port}`, dist: DIST_TEST };
+  };
   const browser = await launchBrowser();
   try {
     for (const file of chosen(BROWSER_TESTS)) {
@@ -75,7 +82,7 @@ async function main() {
       const mod = await import(`./${file}`);
       const step = stepper(file);
       try {
-        await mod.default({ host, origin, browser, step, dist: DIST });
+        await mod.default({ host, origin, browser, step, dist: DIST, testBuild });
       } catch (error) {
         record(`${file}: set-up or tear-down`, false, error instanceof Error ? (error.stack ?? error.message) : error);
       }
@@ -83,6 +90,7 @@ async function main() {
   } finally {
     await browser.close().catch(() => undefined);
     await host.close();
+    await testHost?.close();
   }
 
   for (const file of chosen(SCRIPT_TESTS)) {

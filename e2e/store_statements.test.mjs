@@ -4,29 +4,21 @@
 import assert from 'node:assert/strict';
 
 import { newAppContext } from './support/browser.mjs';
+import { inApp } from './support/test_handle.ts';
 
-/** Finds the app's own SQLite port in the page by what it exports; each step reaches it as `globalThis.probeDriver`. */
+/** The app's own SQLite port in the page of the test build; each step reaches it as `globalThis.probeDriver`. */
 function findDriver(page) {
-  return page.evaluate(() => {
-    const load = globalThis.__r;
-    for (let id = 0; id < 20_000 && !globalThis.probeDriver; id += 1) {
-      try {
-        const d = load(id)?.sqliteDriver;
-        if (d && typeof d.open === 'function' && typeof d.warmUp === 'function') globalThis.probeDriver = d;
-      } catch {
-        // not a module, or one that does not load here
-      }
-    }
-    if (!globalThis.probeDriver) throw new Error('The SQLite port was not found in the page.');
-  });
+  return inApp(page, (app) => {
+    globalThis.probeDriver = app.ports().sqlite;
+  }, null);
 }
 
-export default async function storeStatements({ origin, browser, step }) {
+export default async function storeStatements({ browser, step, testBuild }) {
+  const { origin } = await testBuild();
   const { context, problems } = await newAppContext(browser, origin);
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => typeof globalThis.__r === 'function');
     await findDriver(page);
 
     await step('the same texts run at once with different values: each caller gets its own rows', async () => {

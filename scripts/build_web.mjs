@@ -83,9 +83,14 @@ export async function buildWeb(outDir = 'dist', env = {}) {
   return writeAppShell(path.resolve(ROOT, outDir));
 }
 
+/** What the build for tests and benchmarks is given; the build a surveyor gets has none of it. */
+export const TEST_BUILD_ENV = { EXPO_PUBLIC_TEST_HANDLE: '1' };
+
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  const outDir = process.argv[2] ?? 'dist';
-  buildWeb(outDir).then(
+  // node scripts/build_web.mjs [outDir] [--test-handle]
+  const args = process.argv.slice(2);
+  const outDir = args.find((a) => !a.startsWith('--')) ?? 'dist';
+  buildWeb(outDir, args.includes('--test-handle') ? TEST_BUILD_ENV : {}).then(
     ({ count, size }) => console.log(`web build in ${outDir}/: the worker keeps ${count} files, ${size} bytes`),
     (error) => {
       console.error(error instanceof Error ? error.message : error);

@@ -121,6 +121,10 @@ export function main(): void {
     // build under the one that runs.
     appShell.startLatestBuild(() => {
       installPorts(defaultPorts());
+      // Folded at build time: only the build made for tests and benchmarks has the handle at all. A require
+      // inside the branch, so the module leaves the bundle with it; an import would keep it in.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      if (process.env.EXPO_PUBLIC_TEST_HANDLE === '1') (require('./test_handle') as typeof import('./test_handle')).installTestHandle();
       registerRootComponent(MainApp);
     });
   });

@@ -19,10 +19,13 @@ function jsFiles(dir: string): string[] {
   return out;
 }
 
-/** Builds the production web app (export and worker) into `outDir`; the build's own output is returned on failure. */
-export async function exportWeb(root: string, outDir: string): Promise<void> {
+/**
+ * Builds the production web app (export and worker) into `outDir`, with the test handle for the figures
+ * that drive the page's store; the build's own output is returned on failure.
+ */
+export async function exportWeb(root: string, outDir: string, testHandle = false): Promise<void> {
   try {
-    await run(process.execPath, [join(root, 'scripts', 'build_web.mjs'), outDir], {
+    await run(process.execPath, [join(root, 'scripts', 'build_web.mjs'), outDir, ...(testHandle ? ['--test-handle'] : [])], {
       cwd: root,
       env: { ...process.env, CI: '1' },
       maxBuffer: 64 * 1024 * 1024,

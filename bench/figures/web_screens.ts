@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type ServiceHost } from '../../server/app.ts';
+import { inApp } from '../../e2e/support/test_handle.ts';
 import { fieldList } from '../fixtures';
 import { measurePairs, notMeasured, ratioResult, type FigureResult } from '../rounds';
 import { CHROMIUM, WAIT_MS, freshProjectsList, launchArgs, signIn } from '../web_support';
@@ -95,43 +96,18 @@ const QUEUED_INSERTS = 1_000;
  */
 export async function seedRecords(page: Page, plan: SeedPlan): Promise<Seeded> {
   const variants = Array.from({ length: 16 }, (_, seed) => fieldList(FIELDS, seed));
-  return page.evaluate(
-    async ({ plan, variants, queued }) => {
+  return inApp(
+    page,
+    async (app, { plan, variants, queued }) => {
+      const { DataBaseProvider, recordToRow, ProjectRecord, getReviewCounts, AppInterface } = app;
+      // One transaction for all the inserts needs the provider's own connection, which it keeps to itself.
       type Conn = { exec(sql: string): Promise<void> };
-      type Provider = {
+      const provider = new DataBaseProvider() as unknown as {
         open(): Promise<void>;
         close(): Promise<void>;
-        insert(row: unknown): Promise<string | undefined>;
+        insert(row: ReturnType<typeof recordToRow>): Promise<string | undefined>;
         _run<T>(call: (conn: Conn) => Promise<T>): Promise<T>;
       };
-      type Modules = {
-        DataBaseProvider?: new () => Provider;
-        recordToRow?: (record: unknown, nowMs: number) => unknown;
-        ProjectRecord?: { fromJson(m: unknown): Record<string, unknown> };
-        getReviewCounts?: (uidx: string) => Promise<Map<string, number>>;
-        AppInterface?: { getRecords(project: { projectId: string }): Promise<{ userId: string; schemaId: string; record: unknown }[]> };
-      };
-      const load = (globalThis as unknown as { __r: (id: number) => Modules }).__r;
-      const found: Modules = {};
-      for (let id = 0; id < 20_000; id += 1) {
-        let m: Modules | undefined;
-        try {
-          m = load(id);
-        } catch {
-          continue;
-        }
-        if (!m || typeof m !== 'object') continue;
-        found.DataBaseProvider ??= m.DataBaseProvider;
-        found.recordToRow ??= m.recordToRow;
-        found.ProjectRecord ??= m.ProjectRecord;
-        found.getReviewCounts ??= m.getReviewCounts;
-        found.AppInterface ??= m.AppInterface;
-      }
-      const { DataBaseProvider, recordToRow, ProjectRecord, getReviewCounts, AppInterface } = found;
-      if (!DataBaseProvider || !recordToRow || !ProjectRecord || !getReviewCounts || !AppInterface) {
-        throw new Error('The app modules were not found in the page.');
-      }
-      const provider = new DataBaseProvider();
       await provider.open();
       try {
         // The larger cache is for the seeding only: the random ids' index outgrows the default one.
@@ -161,7 +137,7 @@ export async function seedRecords(page: Page, plan: SeedPlan): Promise<Seeded> {
       } finally {
         await provider.close();
       }
-      const listed = await AppInterface.getRecords({ projectId: plan.projectIds[0] });
+      const listed = await AppInterface.getRecords({ projectId: plan.projectIds[0] } as Parameters<typeof AppInterface.getRecords>[0]);
       return {
         counts: Object.fromEntries(await getReviewCounts(plan.uidx)),
         listed: listed.length,

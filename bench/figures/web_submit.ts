@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer, type ServiceHost } from '../../server/app.ts';
+import { inApp } from '../../e2e/support/test_handle.ts';
 import { fieldList } from '../fixtures';
 import { collectGarbage, median, notMeasured, ratioResult, type FigureResult } from '../rounds';
 import { CHROMIUM, launchArgs, signIn } from '../web_support';
@@ -59,31 +60,15 @@ async function writePhotos(page: Page): Promise<void> {
 
 /** The app's submission of every record at once, through the facade the screens call; ms in the page. */
 function appSubmit(page: Page, uidx: string): Promise<number> {
-  return page.evaluate(
-    async ({ uidx, projectId, records, perRecord, photoDir, fields }) => {
-      type Facade = { submitRecord(r: unknown, isNew: boolean): Promise<string> };
-      type RecordClass = { fromJson(m: unknown): Record<string, unknown> };
-      const load = (globalThis as unknown as { __r: (id: number) => Record<string, unknown> }).__r;
-      let facade: Facade | undefined;
-      let recordClass: RecordClass | undefined;
-      let slotText: ((path: string) => string) | undefined;
-      for (let id = 0; id < 20_000 && !(facade && recordClass && slotText); id += 1) {
-        let m: Record<string, unknown> | undefined;
-        try {
-          m = load(id);
-        } catch {
-          continue;
-        }
-        if (m && typeof m === 'object') {
-          facade ??= m.AppInterface as Facade | undefined;
-          recordClass ??= m.ProjectRecord as RecordClass | undefined;
-          slotText ??= m.makeSlotText as ((path: string) => string) | undefined;
-        }
-      }
-      if (!facade || !recordClass || !slotText) throw new Error('The app modules were not found in the page.');
+  return inApp(
+    page,
+    async (app, { uidx, projectId, records, perRecord, photoDir, fields }) => {
+      const facade = app.AppInterface;
+      const recordClass = app.ProjectRecord;
+      const slotText = app.makeSlotText;
       const made = Array.from({ length: records }, (_, k) => {
-        const slots = Array.from({ length: perRecord }, (_, j) => slotText!(`${photoDir}/IMG_${k}_${j}.jpg`));
-        const record = recordClass!.fromJson({
+        const slots = Array.from({ length: perRecord }, (_, j) => slotText(`${photoDir}/IMG_${k}_${j}.jpg`));
+        const record = recordClass.fromJson({
           user_id: uidx,
           schema_id: projectId,
           record: [...fields, { name: 'Photos', type: 'Photo', photosCount: perRecord, minPhotosRequired: 0, pic_init_flag: true, val: slots }],
@@ -92,7 +77,7 @@ function appSubmit(page: Page, uidx: string): Promise<number> {
         return record;
       });
       const start = performance.now();
-      const results = await Promise.all(made.map((record) => facade!.submitRecord(record, true)));
+      const results = await Promise.all(made.map((record) => facade.submitRecord(record, true)));
       const ms = performance.now() - start;
       const failed = results.filter((r) => r !== 'Success').length;
       if (failed > 0) throw new Error(`${failed} of ${records} submissions did not succeed.`);
