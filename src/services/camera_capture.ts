@@ -27,6 +27,8 @@ export const CAPTURE_FAILURES = {
   deletePrevious: 'Deleting the replaced photo failed.',
 } as const;
 
+export const CAMERA_BLOCKED = "Camera permission is denied for this app. Please allow it in the app's settings.";
+
 /** A capture step failed; the message names the step. */
 export class CaptureError extends Error {}
 

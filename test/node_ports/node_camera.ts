@@ -1,15 +1,15 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import type { CameraAccess, CameraInfo } from '@/platform/camera_access/types';
+import type { CameraAccess, CameraInfo, CameraPermission } from '@/platform/camera_access/types';
 
-/** The camera access port in Node: a switchable permission and camera list. */
+/** The camera access port in Node: a switchable permission answer and camera list. */
 export class NodeCameraAccess implements CameraAccess {
-  permission = true;
+  permission: CameraPermission = 'granted';
   cameras: CameraInfo[] = [{ id: 'back-0', facing: 'back' }];
   calls = { requestPermission: 0, listCameras: 0 };
 
-  async requestPermission(): Promise<boolean> {
+  async requestPermission(): Promise<CameraPermission> {
     this.calls.requestPermission += 1;
     return this.permission;
   }
