@@ -80,7 +80,8 @@ export function CameraPreviewPage(): React.ReactElement {
     await startup.promise;
     const camera = cameraRef.current;
     if (!camera) throw new Error('The camera is gone.');
-    return photoDevices().camera.pictureFile(await camera.takePicture());
+    const picture = await camera.takePicture();
+    return { path: await photoDevices().camera.pictureFile(picture.uri), camera: picture.camera };
   }, [startup]);
 
   // One capture at a time: a press while one runs would take a second photo into the same slot.

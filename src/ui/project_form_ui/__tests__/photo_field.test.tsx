@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as exifr from 'exifr';
 import { Camera } from 'expo-camera';
 import * as Location from 'expo-location';
+import * as jpeg from 'jpeg-js';
 import React, { useReducer } from 'react';
 import { Linking, View } from 'react-native';
 
@@ -29,22 +31,28 @@ import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image
 import type { NodeLocation } from '@test/node_ports/node_location';
 import { createNodePorts } from '@test/node_ports';
 
-// The camera view has no Jest side: this stand-in starts at once and writes a real JPEG per picture,
-// as the camera writes its temporary file; or fails to start, or to take a picture, when told.
+// The camera view has no Jest side: this stand-in starts at once and writes a real JPEG per picture, as
+// the phone's camera writes its temporary file and answers (see test/android_camera.ts); or fails to
+// start, or to take a picture, when told.
 const mockCamera = { dir: '', shots: 0, mountError: false, pictureError: false };
 jest.mock('expo-camera', () => {
   const R = jest.requireActual<typeof import('react')>('react');
   const { View: RNView } = jest.requireActual<typeof import('react-native')>('react-native');
   const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { androidPictureAnswer } = jest.requireActual<typeof import('@test/android_camera')>('@test/android_camera');
+  const { makeJpeg: jpegOf } = jest.requireActual<typeof import('@test/node_ports/node_image')>('@test/node_ports/node_image');
   const CameraView = R.forwardRef((props: { onCameraReady?: () => void }, ref) => {
     R.useImperativeHandle(ref, () => ({
-      takePictureAsync: async () => {
+      takePictureAsync: async (options: { exif?: boolean }) => {
         // expo-camera/android/.../CameraExceptions.kt ImageCaptureFailed
         if (mockCamera.pictureError) throw new Error('Failed to capture image');
         mockCamera.shots += 1;
         const path = `${mockCamera.dir}/IMG_${1000 + mockCamera.shots}.jpg`;
-        nodeFs.writeFileSync(path, jest.requireActual('@test/node_ports/node_image').makeJpeg(24, 16));
-        return { uri: `file://${path}`, width: 24, height: 16 };
+        // A portrait shot: the sensor's landscape pixels, Orientation 6, as kept when EXIF is asked for.
+        const shot = { width: 24, height: 16, make: 'Google', model: 'Pixel 7', orientation: 6 };
+        nodeFs.writeFileSync(path, jpegOf(24, 16, { 271: shot.make, 272: shot.model, 274: shot.orientation }));
+        const { exif, ...answer } = androidPictureAnswer(`file://${path}`, shot);
+        return options.exif ? { ...answer, exif } : answer;
       },
     }));
     const { onCameraReady, onMountError } = props as { onCameraReady?: () => void; onMountError?: (e: { message: string }) => void };
@@ -195,6 +203,11 @@ describe('photo slots', () => {
     expect(entry.val).toEqual(['', '', `{"path":"${path}","id":null}`]);
     expect(record.recordPicPath).toBe(path);
     expect(await fs.readdir(folder)).toEqual(['IMG_1001.jpg']);
+    // Upright, and tagged with the camera the phone's answer named.
+    const bytes = await fs.readFile(path);
+    expect([jpeg.decode(bytes).width, jpeg.decode(bytes).height]).toEqual([16, 24]);
+    const tags = await exifr.parse(bytes, { reviveValues: false, translateValues: false });
+    expect([tags.Make, tags.Model, tags.Orientation]).toEqual(['Google', 'Pixel 7', 1]);
     expect(screen.getAllByTestId('photo-thumbnail')).toHaveLength(1);
     expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(2);
   });
