@@ -5,7 +5,7 @@ import { ports } from '@/platform/ports';
 import type { CameraInfo } from '@/platform/camera_access/types';
 import type { Position } from '@/platform/location/types';
 import { displayUri, releaseDisplayUri } from '@/platform/display_uri';
-import { photoDevices } from '@/services/camera_capture';
+import { CAMERA_BLOCKED, photoDevices } from '@/services/camera_capture';
 import type { CameraPreviewParams } from '@/services/camera_preview_types';
 import { debugLog } from '@/services/debug_log';
 import { determinePosition, type PositionResult } from '@/services/location';
@@ -35,6 +35,12 @@ export interface PhotoCaptureContext {
 
 /** The capture's answer on a device that has no camera at all. */
 export const NO_CAMERA: unique symbol = Symbol('no camera');
+
+/** A capture refused for a permission that only the app's settings give back: why, in words for the surveyor. */
+export interface PermissionRefusal {
+  permission: 'camera' | 'location';
+  reason: string;
+}
 
 /** The one door from the screens to the services; each operation stays a few lines. */
 export class AppInterface {
@@ -135,19 +141,27 @@ export class AppInterface {
 
   /**
    * The new photo's path, or null when there is none (camera permission refused, no position, the
-   * screen gone, the camera page left without a photo); NO_CAMERA on a device without a camera.
+   * screen gone, the camera page left without a photo); NO_CAMERA on a device without a camera; a
+   * refusal when a permission is refused for good or the position would be approximate only.
    */
-  static async captureImageWithLocation(context: PhotoCaptureContext, previousPath: string | null): Promise<string | null | typeof NO_CAMERA> {
+  static async captureImageWithLocation(
+    context: PhotoCaptureContext,
+    previousPath: string | null,
+  ): Promise<string | null | typeof NO_CAMERA | PermissionRefusal> {
     let fix: Position;
     let first: CameraInfo;
     try {
       const { camera } = photoDevices();
-      if (!(await camera.requestPermission())) return null;
+      const permission = await camera.requestPermission();
+      if (permission === 'blocked') return { permission: 'camera', reason: CAMERA_BLOCKED };
+      if (permission !== 'granted') return null;
       const cameras = await camera.listCameras();
       if (cameras.length === 0) return NO_CAMERA;
       first = cameras[0];
       const position = await determinePosition();
-      if (position.status !== 'SUCCESS') return null;
+      if (position.status !== 'SUCCESS') {
+        return position.permission ? { permission: 'location', reason: position.result } : null;
+      }
       fix = position.result;
     } catch (error) {
       debugLog('Photo capture could not start:', String(error));

@@ -1,5 +1,6 @@
 import { heldPicture } from '@/platform/camera_access/held_picture';
 import type { CameraAccess } from '@/platform/camera_access/types';
+import type { CameraTags } from '@/platform/camera_view/types';
 import { offerDisplayBytes } from '@/platform/display_uri';
 import type { ImageCompressor } from '@/platform/image_compressor/types';
 import type { Position } from '@/platform/location/types';
@@ -27,14 +28,22 @@ export const CAPTURE_FAILURES = {
   deletePrevious: 'Deleting the replaced photo failed.',
 } as const;
 
+export const CAMERA_BLOCKED = "Camera permission is denied for this app. Please allow it in the app's settings.";
+
 /** A capture step failed; the message names the step. */
 export class CaptureError extends Error {}
 
 const COMPRESS_RETRIES = 5;
 
+/** One picture the camera took: the files-port path of its temporary JPEG, and what it said of itself. */
+export interface CapturedPicture {
+  path: string;
+  camera: CameraTags;
+}
+
 export interface CaptureRequest {
-  /** Takes one picture; answers the path of the camera's temporary JPEG. */
-  takePicture(): Promise<string>;
+  /** Takes one picture. */
+  takePicture(): Promise<CapturedPicture>;
   fix: Position;
   /** When the fix was read, for a fix that carries no time of its own. */
   fixReadAt: Date;
@@ -70,9 +79,10 @@ async function compressWithRetries(compressor: ImageCompressor, source: string):
  */
 export async function capturePhoto(request: CaptureRequest, compressor: ImageCompressor = photoDevices().compressor): Promise<string> {
   const files = ports().files;
-  const source = await step(CAPTURE_FAILURES.picture, () => request.takePicture());
-  // A picture held in memory was never a file: it has no camera tags to read and nothing to delete.
-  // Asked before compressing, which lets go of it.
+  const picture = await step(CAPTURE_FAILURES.picture, () => request.takePicture());
+  const source = picture.path;
+  // A picture held in memory was never a file: there is nothing to delete. Asked before compressing,
+  // which lets go of it.
   const inMemory = heldPicture(source) !== null;
   const target = await step(CAPTURE_FAILURES.save, async () => {
     const folder = await ensurePhotoDirectory();
@@ -81,10 +91,8 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
     return resolved;
   });
   const compressed = await step(CAPTURE_FAILURES.compress, () => compressWithRetries(compressor, source));
-  const stamped = await step(CAPTURE_FAILURES.exif, async () => {
-    const original = inMemory ? null : await files.readBytes(source).catch(() => null);
-    return writePhotoExif(compressed, request.fix, request.fixReadAt, original);
-  });
+  // The camera's make and model come with its answer: the full-quality original is never read into memory.
+  const stamped = await step(CAPTURE_FAILURES.exif, async () => writePhotoExif(compressed, request.fix, request.fixReadAt, picture.camera));
   await step(CAPTURE_FAILURES.save, async () => {
     const part = `${target}.part`;
     try {

@@ -4,10 +4,10 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppCameraView } from '@/platform/camera_view';
 import type { CameraViewHandle } from '@/platform/camera_view/types';
-import { CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
+import { CAMERA_BLOCKED, CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { SETTINGS_ACTION, showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 
 export const CAMERA_HINT = 'Click at "camera icon" to capture.';
@@ -28,6 +28,20 @@ function startUp(): StartUp {
 }
 
 type Phase = 'starting' | 'live' | 'failed';
+
+/**
+ * Whether the camera permission is refused for good, as when it was taken back in the system's settings
+ * while the page was open; then no dialog would ask again and only those settings give it back.
+ */
+async function cameraBlocked(): Promise<boolean> {
+  try {
+    return (await photoDevices().camera.requestPermission()) === 'blocked';
+  } catch {
+    return false;
+  }
+}
+
+const showCameraBlocked = () => showNotice(`Sorry! ${CAMERA_BLOCKED}`, { color: 'red', seconds: 5, action: SETTINGS_ACTION });
 
 /** The camera's live picture and one capture button; pops with the new photo's path. */
 export function CameraPreviewPage(): React.ReactElement {
@@ -55,6 +69,9 @@ export function CameraPreviewPage(): React.ReactElement {
     (event: { message?: string }) => {
       startup.reject(new Error(event?.message ?? 'The camera did not start.'));
       setPhase('failed');
+      void cameraBlocked().then((blocked) => {
+        if (blocked && mounted.current) showCameraBlocked();
+      });
     },
     [startup],
   );
@@ -63,7 +80,8 @@ export function CameraPreviewPage(): React.ReactElement {
     await startup.promise;
     const camera = cameraRef.current;
     if (!camera) throw new Error('The camera is gone.');
-    return photoDevices().camera.pictureFile(await camera.takePicture());
+    const picture = await camera.takePicture();
+    return { path: await photoDevices().camera.pictureFile(picture.uri), camera: picture.camera };
   }, [startup]);
 
   // One capture at a time: a press while one runs would take a second photo into the same slot.
@@ -80,7 +98,10 @@ export function CameraPreviewPage(): React.ReactElement {
       if (nav.isMounted()) nav.pop(path);
     } catch (error) {
       const text = error instanceof CaptureError ? error.message : CAPTURE_FAILURES.picture;
-      if (mounted.current) showNotice(text, { color: 'red', seconds: 5 });
+      const blocked = text === CAPTURE_FAILURES.picture && (await cameraBlocked());
+      if (!mounted.current) return;
+      if (blocked) showCameraBlocked();
+      else showNotice(text, { color: 'red', seconds: 5 });
     } finally {
       capturing.current = false;
     }

@@ -1,5 +1,6 @@
 import piexif from 'piexifjs';
 
+import type { CameraTags } from '@/platform/camera_view/types';
 import type { Position } from '@/platform/location/types';
 
 // Binary strings are built and split in slices: one huge fromCharCode call overflows the stack
@@ -65,32 +66,23 @@ export function degreesToRationals(value: number): [number, number][] {
 export const latitudeRef = (lat: number) => (lat > 0 ? 'N' : 'S');
 export const longitudeRef = (lon: number) => (lon > 0 ? 'E' : 'W');
 
-function sourceCameraTags(source: Uint8Array | null): Record<number, string> {
-  if (!source) return {};
-  try {
-    const zeroth = piexif.load(bytesToBinary(source))['0th'] ?? {};
-    const out: Record<number, string> = {};
-    for (const tag of [piexif.ImageIFD.Make, piexif.ImageIFD.Model]) {
-      const value = zeroth[tag];
-      if (typeof value === 'string' && value !== '') out[tag] = value;
-    }
-    return out;
-  } catch {
-    // A source without readable EXIF has no camera tags to keep.
-    return {};
-  }
+function cameraTags(camera: CameraTags): Record<number, string> {
+  const out: Record<number, string> = {};
+  if (camera.make) out[piexif.ImageIFD.Make] = camera.make;
+  if (camera.model) out[piexif.ImageIFD.Model] = camera.model;
+  return out;
 }
 
 /**
- * The compressed JPEG with a fresh, minimal EXIF block: the source's camera make and model, an
- * upright orientation (the pixels were already turned), the fix's position and its time.
- * The source block is not copied whole: maker notes do not survive rewriting.
+ * The compressed JPEG with a fresh, minimal EXIF block: the camera's make and model, an upright
+ * orientation (the compressor turned the pixels), the fix's position and its time. The camera's own
+ * block is not copied whole: maker notes do not survive rewriting.
  */
-export function writePhotoExif(jpeg: Uint8Array, fix: Position, readAt: Date, source: Uint8Array | null = null): Uint8Array {
+export function writePhotoExif(jpeg: Uint8Array, fix: Position, readAt: Date, camera: CameraTags = {}): Uint8Array {
   const when = photoDateText(fix, readAt);
   const exif = {
     '0th': {
-      ...sourceCameraTags(source),
+      ...cameraTags(camera),
       [piexif.ImageIFD.Orientation]: 1,
       [piexif.ImageIFD.DateTime]: when,
     },

@@ -1,11 +1,11 @@
-import type { LocationService, Position } from '@/platform/location/types';
+import type { LocationPermission, LocationService, Position } from '@/platform/location/types';
 
 type Queued = { position: Position } | { error: Error };
 
-/** A position service for Node tests: switchable services and permission, queued answers. */
+/** A position service for Node tests: switchable services and permission answer, queued fixes. */
 export class NodeLocation implements LocationService {
   services = true;
-  permission = true;
+  permission: LocationPermission = 'granted';
   /** How often each operation was asked, to see what reached the device. */
   calls = { servicesEnabled: 0, requestPermission: 0, currentPosition: 0 };
   private queue: Queued[] = [];
@@ -25,7 +25,7 @@ export class NodeLocation implements LocationService {
     return this.services;
   }
 
-  async requestPermission(): Promise<boolean> {
+  async requestPermission(): Promise<LocationPermission> {
     this.calls.requestPermission += 1;
     return this.permission;
   }

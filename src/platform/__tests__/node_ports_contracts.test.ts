@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { describeFilesContract } from '@test/contracts/files_contract';
 import { describeHttpContract } from '@test/contracts/http_contract';
 import { describeKeyValueContract } from '@test/contracts/kv_contract';
+import { describeCameraPermissionContract, describeLocationPermissionContract } from '@test/contracts/permission_contract';
 import { describeSqliteContract } from '@test/contracts/sqlite_contract';
 import { createMemoryKv, createNodeFiles, createNodeHttp, createNodeSecureStore, createNodeSqlite } from '@test/node_ports';
+import { NodeCameraAccess } from '@test/node_ports/node_camera';
+import { NodeLocation } from '@test/node_ports/node_location';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'contract-'));
 
@@ -15,3 +18,13 @@ describeKeyValueContract('encrypted store with Node WebCrypto', () => createNode
 describeSqliteContract('node:sqlite driver', () => createNodeSqlite(freshDir()));
 describeFilesContract('node:fs files', () => createNodeFiles(freshDir()));
 describeHttpContract('fetch client with file-backed uploads', (limits) => ({ http: createNodeHttp({ limits }), dir: freshDir() }));
+describeLocationPermissionContract('Node position service', () => {
+  const service = new NodeLocation();
+  const answers = { precise: 'granted', approximate: 'approximate', refused: 'denied', 'refused for good': 'blocked' } as const;
+  return { service, choose: (choice) => (service.permission = answers[choice]) };
+});
+describeCameraPermissionContract('Node camera access', () => {
+  const service = new NodeCameraAccess();
+  const answers = { allowed: 'granted', refused: 'denied', 'refused for good': 'blocked' } as const;
+  return { service, choose: (choice) => (service.permission = answers[choice]) };
+});

@@ -1,11 +1,12 @@
 import { Camera } from 'expo-camera';
 
+import { cameraPermissionFromExpo } from './permission';
 import type { CameraAccess } from './types';
 import { uriToPath } from '../files/native_paths';
 
 export const cameraAccess: CameraAccess = {
   async requestPermission() {
-    return (await Camera.requestCameraPermissionsAsync()).granted;
+    return cameraPermissionFromExpo(await Camera.requestCameraPermissionsAsync());
   },
 
   // Android gives no camera list through the camera module; a phone without a back camera

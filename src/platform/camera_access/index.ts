@@ -1,5 +1,6 @@
 import { Camera } from 'expo-camera';
 
+import { cameraPermissionFromExpo } from './permission';
 import type { CameraAccess, CameraFacing } from './types';
 import { heldPicture } from './held_picture';
 
@@ -11,7 +12,7 @@ function facingOf(label: string): CameraFacing {
 
 export const cameraAccess: CameraAccess = {
   async requestPermission() {
-    return (await Camera.requestCameraPermissionsAsync()).granted;
+    return cameraPermissionFromExpo(await Camera.requestCameraPermissionsAsync());
   },
 
   async listCameras() {

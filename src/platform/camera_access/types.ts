@@ -6,9 +6,15 @@ export interface CameraInfo {
   facing: CameraFacing;
 }
 
+/**
+ * The camera permission as the platform answered a request: granted; refused, and the platform may ask
+ * again; or refused for good, so only the app's settings can lift it and asking again shows nothing.
+ */
+export type CameraPermission = 'granted' | 'denied' | 'blocked';
+
 export interface CameraAccess {
   /** Asks for the camera permission; the platform prompts when no decision is stored. */
-  requestPermission(): Promise<boolean>;
+  requestPermission(): Promise<CameraPermission>;
   /** The device's cameras; empty on a device without one. */
   listCameras(): Promise<CameraInfo[]>;
   /**

@@ -1,6 +1,7 @@
 import { CameraView } from 'expo-camera';
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 
+import { cameraTagsOf } from './camera_tags';
 import type { CameraViewHandle, CameraViewProps } from './types';
 
 // expo-camera draws the live picture and writes each picture to a file of its own.
@@ -11,9 +12,11 @@ export const AppCameraView = forwardRef<CameraViewHandle, CameraViewProps>(funct
     async takePicture() {
       const camera = view.current;
       if (!camera) throw new Error('The camera is gone.');
-      // EXIF is written by the app after compressing, so the camera's own is not asked for.
-      const picture = await camera.takePictureAsync({ quality: 1, exif: false, imageType: 'jpg' });
-      return picture.uri;
+      // Without `exif` the camera writes its file with no EXIF at all, the make and model included. With
+      // it, the file keeps the camera's Orientation and its pixels as the sensor gave them: the compressor
+      // turns them upright, and the app writes its own EXIF after compressing.
+      const picture = await camera.takePictureAsync({ quality: 1, exif: true, imageType: 'jpg' });
+      return { uri: picture.uri, camera: cameraTagsOf(picture.exif) };
     },
   }));
 

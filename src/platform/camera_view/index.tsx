@@ -28,7 +28,8 @@ export const AppCameraView = forwardRef<CameraViewHandle, CameraViewProps>(funct
       if (!video) throw new Error('The camera is gone.');
       // A live stream may never reach HAVE_ENOUGH_DATA; a current frame of known size is enough.
       if (video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) throw new Error('The camera has no picture yet.');
-      return holdPicture(drawFrame(video));
+      // A frame from the stream carries no camera EXIF.
+      return { uri: holdPicture(drawFrame(video)), camera: {} };
     },
   }));
 

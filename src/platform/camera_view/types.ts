@@ -8,10 +8,20 @@ export interface CameraViewProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** The camera's make and model as its own EXIF names them; absent where the camera gives none. */
+export interface CameraTags {
+  make?: string;
+  model?: string;
+}
+
+export interface TakenPicture {
+  /** The camera's own address of the picture: a JPEG file on Android, a frame kept in memory on web. */
+  uri: string;
+  /** Read from the camera's answer, so the picture itself is never read back for them. */
+  camera: CameraTags;
+}
+
 export interface CameraViewHandle {
-  /**
-   * Takes one full-quality picture from the back camera; answers the camera's own address of it (a
-   * JPEG file on Android, a frame kept in memory on web).
-   */
-  takePicture(): Promise<string>;
+  /** Takes one full-quality picture from the back camera. */
+  takePicture(): Promise<TakenPicture>;
 }

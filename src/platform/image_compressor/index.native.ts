@@ -21,7 +21,9 @@ export const imageCompressor: ImageCompressor = {
   async compress(source) {
     const held: Releasable[] = [];
     try {
-      // The first render only decodes (upright), so the size rule sees the picture as shown.
+      // The first render only decodes, upright: the manipulator loads through expo-image-loader, whose Glide
+      // decoder turns the pixels by the file's EXIF Orientation (the camera's file keeps the sensor's pixels
+      // and that tag). So the size rule sees the picture as shown, and the saved JPEG needs no Orientation.
       const loading = ImageManipulator.manipulate(pathToUri(source));
       held.push(loading);
       let image = await loading.renderAsync();

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import { toPosition } from './shared';
-import type { LocationService, Position } from './types';
+import type { LocationPermission, LocationService, Position } from './types';
 
 export function positionFromExpo(p: Location.LocationObject): Position {
   const { accuracy } = p.coords;
@@ -12,12 +12,20 @@ export function positionFromExpo(p: Location.LocationObject): Position {
   return toPosition({ ...p.coords, accuracy }, p.timestamp);
 }
 
+/**
+ * What a permission request answered. On Android `granted` and `canAskAgain` are those of the coarse
+ * permission, and `android.accuracy` says whether the fine one came with it.
+ */
+export function locationPermissionFromExpo(answer: Location.LocationPermissionResponse): LocationPermission {
+  if (answer.granted) return answer.android?.accuracy === 'coarse' ? 'approximate' : 'granted';
+  return answer.canAskAgain ? 'denied' : 'blocked';
+}
+
 export const locationService: LocationService = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
 
   async requestPermission() {
-    const answer = await Location.requestForegroundPermissionsAsync();
-    return answer.granted;
+    return locationPermissionFromExpo(await Location.requestForegroundPermissionsAsync());
   },
 
   async currentPosition() {

@@ -14,16 +14,18 @@ export const locationService: LocationService = {
     return hasGeolocation();
   },
 
+  // A browser gives no approximate grant, and a page cannot open the browser's settings, so a refusal
+  // there is only ever 'denied'.
   async requestPermission() {
-    if (!hasGeolocation()) return false;
+    if (!hasGeolocation()) return 'denied';
     const permissions = (navigator as Navigator & { permissions?: Permissions }).permissions;
-    if (!permissions?.query) return true;
+    if (!permissions?.query) return 'granted';
     try {
       const status = await permissions.query({ name: 'geolocation' as PermissionName });
       // 'prompt' is left to the position request, which asks the user itself.
-      return status.state !== 'denied';
+      return status.state === 'denied' ? 'denied' : 'granted';
     } catch {
-      return true;
+      return 'granted';
     }
   },
 

@@ -8,9 +8,9 @@ import * as jpeg from 'jpeg-js';
 import { holdPicture, releasePicture } from '@/platform/camera_access/held_picture';
 import { displayUri } from '@/platform/display_uri';
 import { installPorts } from '@/platform/ports';
-import { CAPTURE_FAILURES, capturePhoto, type CaptureRequest } from '@/services/camera_capture';
+import { CAPTURE_FAILURES, capturePhoto, type CapturedPicture, type CaptureRequest } from '@/services/camera_capture';
 import { photoDirectory } from '@/services/photo_paths';
-import { fakeCameraShots } from '@test/node_ports/node_camera';
+import { fakeAndroidCamera } from '@test/node_ports/node_camera';
 import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
 import { fix } from '@test/node_ports/node_location';
 import { createNodePorts, type NodePorts } from '@test/node_ports';
@@ -21,7 +21,7 @@ async function listing(dir: string): Promise<string[]> {
 
 describe('capturePhoto', () => {
   let p: NodePorts;
-  let camera: ReturnType<typeof fakeCameraShots>;
+  let camera: ReturnType<typeof fakeAndroidCamera>;
   let compressor: ReturnType<typeof createNodeImageCompressor>;
   let folder: string;
 
@@ -36,21 +36,37 @@ describe('capturePhoto', () => {
   beforeEach(async () => {
     p = createNodePorts();
     installPorts(p.ports);
-    camera = fakeCameraShots(join(p.dir, 'cache', 'Camera'), () => makeJpeg(48, 32, { 271: 'Acme', 274: 6 }));
+    // A portrait photo: the sensor's landscape pixels with Orientation 6 (turn 90° clockwise to show).
+    camera = fakeAndroidCamera(join(p.dir, 'cache', 'Camera'), { width: 48, height: 32, make: 'Google', model: 'Pixel 7', orientation: 6 });
     compressor = createNodeImageCompressor();
     folder = await photoDirectory();
   });
 
   it("keeps a compressed, stamped photo in the photo folder under the camera file's name", async () => {
+    const reads: string[] = [];
+    const readBytes = p.ports.files.readBytes;
+    p.ports.files.readBytes = async (at) => {
+      reads.push(at);
+      return readBytes(at);
+    };
     const path = await capturePhoto(request(), compressor);
     expect(path).toBe(`${folder}/IMG_1001.jpg`);
     expect(await listing(folder)).toEqual(['IMG_1001.jpg']);
+    // The make and model come from the camera's answer: the full-quality original is not read in.
+    expect(reads).toEqual([]);
     const bytes = await fs.readFile(path);
     const image = jpeg.decode(bytes);
     // Turned upright by the compressor; the EXIF says so.
     expect([image.width, image.height]).toEqual([32, 48]);
     const tags = await exifr.parse(bytes, { gps: true, exif: true, reviveValues: false, translateValues: false });
-    expect(tags).toMatchObject({ GPSLatitudeRef: 'S', GPSLongitudeRef: 'W', DateTimeOriginal: '2024:01:31 14:05:00', Make: 'Acme', Orientation: 1 });
+    expect(tags).toMatchObject({
+      GPSLatitudeRef: 'S',
+      GPSLongitudeRef: 'W',
+      DateTimeOriginal: '2024:01:31 14:05:00',
+      Make: 'Google',
+      Model: 'Pixel 7',
+      Orientation: 1,
+    });
     expect(p.imageCacheClears()).toBeGreaterThanOrEqual(1);
     // The camera's temporary file is not kept once the photo is safe.
     expect(await fs.readdir(join(p.dir, 'cache', 'Camera'))).toEqual([]);
@@ -87,7 +103,7 @@ describe('capturePhoto', () => {
     };
     const frameCompressor = { compress: async () => makeJpeg(16, 8) };
     try {
-      const path = await capturePhoto(request({ takePicture: async () => held }), frameCompressor);
+      const path = await capturePhoto(request({ takePicture: async () => ({ path: held, camera: {} }) }), frameCompressor);
       expect(await listing(folder)).toEqual([path.slice(folder.length + 1)]);
       expect(touched).not.toContain(held);
     } finally {
@@ -115,8 +131,8 @@ describe('capturePhoto', () => {
     expect(await listing(folder)).toEqual(before);
   });
 
-  const failingCamera = (): Promise<string> => Promise.reject(new Error('busy'));
-  const escapingName = async (): Promise<string> => '/tmp/..';
+  const failingCamera = (): Promise<CapturedPicture> => Promise.reject(new Error('busy'));
+  const escapingName = async (): Promise<CapturedPicture> => ({ path: '/tmp/..', camera: {} });
   it.each([
     ['the camera', { takePicture: failingCamera }, CAPTURE_FAILURES.picture],
     ['a camera file name that steps out', { takePicture: escapingName }, CAPTURE_FAILURES.save],

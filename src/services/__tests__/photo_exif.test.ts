@@ -72,9 +72,9 @@ describe('writePhotoExif', () => {
     expect(tags.ModifyDate).toBe('2025:06:07 08:09:10');
   });
 
-  it('keeps the source camera make and model, and replaces its orientation', async () => {
-    const source = makeJpeg(16, 8, { 271: 'Acme', 272: 'Field Cam 2', 274: 6 });
-    const out = writePhotoExif(jpegBytes, fix(), readAt, source);
+  it("writes the camera's make and model with an upright orientation over a block already there", async () => {
+    const stamped = makeJpeg(16, 8, { 271: 'Other', 274: 6 });
+    const out = writePhotoExif(stamped, fix(), readAt, { make: 'Acme', model: 'Field Cam 2' });
     const tags = await exifr.parse(Buffer.from(out), raw);
     expect([tags.Make, tags.Model, tags.Orientation]).toEqual(['Acme', 'Field Cam 2', 1]);
     // Compressing an already stamped photo again must not stack two EXIF blocks.

@@ -4,6 +4,8 @@ export {
   noticeQueueForTesting,
   resetNoticesForTesting,
   type Notice,
+  type NoticeAction,
   type NoticeColor,
 } from './notice_queue';
 export { NoticeHost } from './notice_host';
+export { OPEN_SETTINGS, SETTINGS_ACTION } from './settings_action';

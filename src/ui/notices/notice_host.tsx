@@ -1,7 +1,8 @@
 import React, { useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, colors } from '@/ui/theme';
+import { MIN_TOUCH } from '@/ui/touch_target';
 
 import { currentNotice, dismissNotice, subscribeNotices, type Notice, type NoticeColor } from './notice_queue';
 
@@ -39,6 +40,18 @@ function NoticeCard({ notice }: { notice: Notice }): React.ReactElement {
       style={[styles.card, { backgroundColor: BACKGROUND[notice.color], transform: [{ translateY: dy }] }]}
     >
       <AppText style={styles.text}>{notice.text}</AppText>
+      {notice.action ? (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.action}
+          onPress={() => {
+            dismissNotice(notice.id);
+            notice.action?.run();
+          }}
+        >
+          <AppText style={styles.actionText}>{notice.action.label}</AppText>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -64,4 +77,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  action: { alignSelf: 'center', minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 16, marginTop: 4 },
+  actionText: { color: colors.white, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -1,10 +1,17 @@
 export type NoticeColor = 'red' | 'green' | 'amber' | 'orange' | 'default';
 
+/** A button on a notice; a press runs it and ends the notice. */
+export interface NoticeAction {
+  label: string;
+  run(): void;
+}
+
 export interface Notice {
   id: number;
   text: string;
   color: NoticeColor;
   seconds: number;
+  action?: NoticeAction;
 }
 
 type Listener = (current: Notice | undefined) => void;
@@ -33,8 +40,8 @@ function showNext(): void {
 }
 
 /** Queues a bottom notice; it shows once every notice raised before it has gone. */
-export function showNotice(text: string, opts: { color?: NoticeColor; seconds: number }): void {
-  waiting.push({ id: nextId++, text, color: opts.color ?? 'default', seconds: opts.seconds });
+export function showNotice(text: string, opts: { color?: NoticeColor; seconds: number; action?: NoticeAction }): void {
+  waiting.push({ id: nextId++, text, color: opts.color ?? 'default', seconds: opts.seconds, ...(opts.action ? { action: opts.action } : {}) });
   if (!current) showNext();
 }
 
@@ -54,9 +61,14 @@ export function subscribeNotices(listener: Listener): () => void {
   };
 }
 
-/** The notice on show first, then those waiting, as texts with their colours and times. */
-export function noticeQueueForTesting(): Omit<Notice, 'id'>[] {
-  return [...(current ? [current] : []), ...waiting].map(({ text, color, seconds }) => ({ text, color, seconds }));
+/** The notice on show first, then those waiting, as texts with their colours, times and any button's label. */
+export function noticeQueueForTesting(): { text: string; color: NoticeColor; seconds: number; action?: string }[] {
+  return [...(current ? [current] : []), ...waiting].map(({ text, color, seconds, action }) => ({
+    text,
+    color,
+    seconds,
+    ...(action ? { action: action.label } : {}),
+  }));
 }
 
 export function resetNoticesForTesting(): void {

@@ -1,4 +1,4 @@
-import type { NoticeColor } from '@/ui/notices';
+import { SETTINGS_ACTION, type NoticeAction, type NoticeColor } from '@/ui/notices';
 import { positionTexts, roundedAccuracy } from '@/ui/project_form_ui/position_text';
 
 export const FETCHING_LOCATION = 'Fetching Location.....';
@@ -10,14 +10,16 @@ const ACCEPTED_ACCURACY = 10;
 type Fix = { latitude: number; longitude: number; accuracy: number; altitude: number };
 
 /** What `AppInterface.getLocation` answers. */
-export type LocationAnswer = { status: 'SUCCESS'; result: Fix } | { status: 'FAIL'; result: string };
+export type LocationAnswer =
+  | { status: 'SUCCESS'; result: Fix }
+  | { status: 'FAIL'; result: string; permission?: 'approximate' | 'blocked' };
 
 /** The four position texts of the form's record. */
 export type PositionHolder = { lat: string; lon: string; accuracy: string; altitude: string };
 
 export interface LocationCaptureDeps {
   getLocation(): Promise<LocationAnswer>;
-  showNotice(text: string, opts: { color?: NoticeColor; seconds: number }): void;
+  showNotice(text: string, opts: { color?: NoticeColor; seconds: number; action?: NoticeAction }): void;
   /** Opens the low-accuracy dialog; true for "Yes", false for "No" or closing it otherwise. */
   askLowAccuracy(): Promise<boolean>;
   isNewRecord(): boolean;
@@ -55,7 +57,9 @@ export function createLocationCapture(deps: LocationCaptureDeps): LocationCaptur
     if (!deps.isMounted()) return;
 
     if (answer.status !== 'SUCCESS') {
-      deps.showNotice(`Sorry! ${answer.result}`, { color: 'red', seconds: 5 });
+      // A permission refused for good, or granted as approximate only, is changed in the app's settings.
+      const action = answer.permission ? SETTINGS_ACTION : undefined;
+      deps.showNotice(`Sorry! ${answer.result}`, { color: 'red', seconds: 5, ...(action ? { action } : {}) });
       return;
     }
 

@@ -14,7 +14,7 @@ import { makeSlotText, parseSlot } from '@/data_model/photo_slot';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface, NO_CAMERA } from '@/interfaces/app_interface';
 import { useNavigator, type Navigator } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { SETTINGS_ACTION, showNotice } from '@/ui/notices';
 import { PhotoThumbnail } from '@/ui/photo_thumbnail';
 import { colors } from '@/ui/theme';
 
@@ -71,6 +71,11 @@ async function captureInto(props: Props, nav: Navigator, count: number, slotInde
   }
   if (outcome === null) {
     showNotice(CAPTURE_REFUSED, { color: 'red', seconds: 5 });
+    return;
+  }
+  if (typeof outcome !== 'string') {
+    // Tapping again would be refused the same way: the app's settings are the way out.
+    showNotice(`Sorry! ${outcome.reason}`, { color: 'red', seconds: 5, action: SETTINGS_ACTION });
     return;
   }
   putSlot(entry, slotIndex, makeSlotText(outcome));

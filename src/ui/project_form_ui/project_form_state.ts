@@ -2,7 +2,7 @@ import { entriesOfKind, OPTIONS, optionsAnswer, withoutPhotoSlots, type CheckRes
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import type { NoticeColor } from '@/ui/notices';
+import type { NoticeAction, NoticeColor } from '@/ui/notices';
 import {
   formOptionsValidator,
   formPhotoValidator,
@@ -29,7 +29,7 @@ export type FormValues = {
 
 export interface ProjectFormHost {
   rebuild(): void;
-  notice(text: string, opts: { color?: NoticeColor; seconds: number }): void;
+  notice(text: string, opts: { color?: NoticeColor; seconds: number; action?: NoticeAction }): void;
   close(result: FormResult): void;
   /** False once the screen has left the stack. */
   isMounted(): boolean;

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { NoticeHost, noticeQueueForTesting, resetNoticesForTesting, showNotice } from '@/ui/notices';
@@ -76,6 +76,21 @@ describe('notices', () => {
     await pan('onResponderRelease', 50, 60);
     expect(screen.queryByText('swipe me')).toBeNull();
     expect(screen.getByText('next')).toBeTruthy();
+  });
+
+  it("a notice's button runs its action once, ends the notice and lets the next one in", async () => {
+    const run = jest.fn();
+    await render(<NoticeHost />);
+    await act(() => {
+      showNotice('refused', { color: 'red', seconds: 5, action: { label: 'Open settings', run } });
+      showNotice('next', { seconds: 2 });
+    });
+    expect(noticeQueueForTesting()[0]).toEqual({ text: 'refused', color: 'red', seconds: 5, action: 'Open settings' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('refused')).toBeNull();
+    expect(screen.getByText('next')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
   });
 
   it('a notice raised with no host mounted still keeps its place and time', async () => {

@@ -4,7 +4,7 @@ import {
   type PositionHolder,
 } from '@/ui/project_form_ui/location_capture';
 
-type Notice = [text: string, color: string | undefined, seconds: number];
+type Notice = [text: string, color: string | undefined, seconds: number, action?: string];
 
 function fix(accuracy: number, latitude = 23.0225) {
   return { latitude, longitude: 72.5714321, accuracy, altitude: -3.2 };
@@ -34,7 +34,7 @@ function setUp(opts: { isNewRecord?: boolean; answers?: (LocationAnswer | Error)
       if (next instanceof Error) throw next;
       return next;
     },
-    showNotice: (text, o) => form.notices.push([text, o.color, o.seconds]),
+    showNotice: (text, o) => form.notices.push(o.action ? [text, o.color, o.seconds, o.action.label] : [text, o.color, o.seconds]),
     async askLowAccuracy() {
       form.dialogs += 1;
       return dialog.shift() ?? false;
@@ -79,6 +79,19 @@ describe('location capture', () => {
       expect(form.notices).toEqual([FETCHING, [`Sorry! ${reason}`, 'red', 5]]);
       expect(form.record.lat).toBe('1.000000');
       expect(form.rebuilds).toBe(0);
+    },
+  );
+
+  it.each([
+    ['approximate', 'Only approximate location is allowed.'],
+    ['blocked', 'Location permission is denied for this app.'],
+  ] as const)(
+    'a permission %s, which only the settings change, says why and offers to open them',
+    async (permission, reason) => {
+      const { form, capture } = setUp({ answers: [{ status: 'FAIL', result: reason, permission }] });
+      await capture.tap();
+      expect(form.notices).toEqual([FETCHING, [`Sorry! ${reason}`, 'red', 5, 'Open settings']]);
+      expect(form.record.lat).toBe('');
     },
   );
 

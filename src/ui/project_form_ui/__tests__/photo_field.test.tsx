@@ -3,11 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as exifr from 'exifr';
+import { Camera } from 'expo-camera';
+import * as Location from 'expo-location';
+import * as jpeg from 'jpeg-js';
 import React, { useReducer } from 'react';
-import { View } from 'react-native';
+import { Linking, View } from 'react-native';
 
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
+import { cameraAccess as phoneCamera } from '@/platform/camera_access/index.native';
+import { locationService as phoneLocation } from '@/platform/location/index.native';
 import { installPorts } from '@/platform/ports';
 import { useScreenParams } from '@/ui/navigation';
 import { renderWithNavigator } from '@test/navigation_testing';
@@ -18,33 +24,54 @@ import {
   NO_CAMERA_FOUND,
   PhotoField,
 } from '@/ui/project_form_ui/photo_field';
+import { ANDROID_CAMERA_ANSWERS, ANDROID_LOCATION_ANSWERS, androidFix } from '@test/android_permissions';
+import type { CameraChoice, LocationChoice } from '@test/contracts/permission_contract';
 import { photoDirectory, type NodeCameraAccess } from '@test/node_ports/node_camera';
 import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
 import type { NodeLocation } from '@test/node_ports/node_location';
 import { createNodePorts } from '@test/node_ports';
 
-// The camera view has no Jest side: this stand-in starts at once and writes a real JPEG per picture,
-// as the camera writes its temporary file.
-const mockCamera = { dir: '', shots: 0 };
+// The camera view has no Jest side: this stand-in starts at once and writes a real JPEG per picture, as
+// the phone's camera writes its temporary file and answers (see test/android_camera.ts); or fails to
+// start, or to take a picture, when told.
+const mockCamera = { dir: '', shots: 0, mountError: false, pictureError: false };
 jest.mock('expo-camera', () => {
   const R = jest.requireActual<typeof import('react')>('react');
   const { View: RNView } = jest.requireActual<typeof import('react-native')>('react-native');
   const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { androidPictureAnswer } = jest.requireActual<typeof import('@test/android_camera')>('@test/android_camera');
+  const { makeJpeg: jpegOf } = jest.requireActual<typeof import('@test/node_ports/node_image')>('@test/node_ports/node_image');
   const CameraView = R.forwardRef((props: { onCameraReady?: () => void }, ref) => {
     R.useImperativeHandle(ref, () => ({
-      takePictureAsync: async () => {
+      takePictureAsync: async (options: { exif?: boolean }) => {
+        // expo-camera/android/.../CameraExceptions.kt ImageCaptureFailed
+        if (mockCamera.pictureError) throw new Error('Failed to capture image');
         mockCamera.shots += 1;
         const path = `${mockCamera.dir}/IMG_${1000 + mockCamera.shots}.jpg`;
-        nodeFs.writeFileSync(path, jest.requireActual('@test/node_ports/node_image').makeJpeg(24, 16));
-        return { uri: `file://${path}`, width: 24, height: 16 };
+        // A portrait shot: the sensor's landscape pixels, Orientation 6, as kept when EXIF is asked for.
+        const shot = { width: 24, height: 16, make: 'Google', model: 'Pixel 7', orientation: 6 };
+        nodeFs.writeFileSync(path, jpegOf(24, 16, { 271: shot.make, 272: shot.model, 274: shot.orientation }));
+        const { exif, ...answer } = androidPictureAnswer(`file://${path}`, shot);
+        return options.exif ? { ...answer, exif } : answer;
       },
     }));
-    const { onCameraReady } = props;
-    R.useEffect(() => onCameraReady?.(), [onCameraReady]);
+    const { onCameraReady, onMountError } = props as { onCameraReady?: () => void; onMountError?: (e: { message: string }) => void };
+    R.useEffect(() => {
+      // expo-camera/android/.../ExpoCameraView.kt createCamera's CameraMountErrorEvent
+      if (mockCamera.mountError) onMountError?.({ message: 'Camera could not be started, it may be unavailable or in use by another app: x' });
+      else onCameraReady?.();
+    }, [onCameraReady, onMountError]);
     return R.createElement(RNView, { testID: 'camera-view' });
   });
-  return { CameraView, Camera: {} };
+  return { CameraView, Camera: { requestCameraPermissionsAsync: jest.fn() } };
 });
+// The phone's position service, for the tests that install the app's Android adapters.
+jest.mock('expo-location', () => ({
+  ...jest.requireActual('expo-location'),
+  hasServicesEnabledAsync: jest.fn(async () => true),
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
 
 // The form stands in as the smallest host of photo fields: the record's Photo entries, rebuilt on ask.
 jest.mock('@/ui/navigation/screens', () => {
@@ -111,13 +138,28 @@ beforeEach(async () => {
   location = p.location;
   for (let i = 0; i < 5; i += 1) location.pushPosition({ latitude: 23.02251, longitude: 72.57136 });
   mockCamera.dir = await fs.mkdtemp(join(tmpdir(), 'camera-cache-'));
-  mockCamera.shots = 0;
+  Object.assign(mockCamera, { shots: 0, mountError: false, pictureError: false });
   folder = await photoDirectory();
 });
 
 afterEach(async () => {
   await act(async () => resetNoticesForTesting());
+  await fs.rm(mockCamera.dir, { recursive: true, force: true });
 });
+
+/** The app's Android permission adapters installed, the phone answering as after these choices (one per request, the last kept). */
+function phoneAnswers(camera: CameraChoice[], location: LocationChoice): void {
+  installPorts({ ...nodePorts.ports, camera: phoneCamera, location: phoneLocation });
+  const request = jest.mocked(Camera.requestCameraPermissionsAsync);
+  request.mockReset();
+  for (const choice of camera) request.mockResolvedValueOnce(ANDROID_CAMERA_ANSWERS[choice] as never);
+  request.mockResolvedValue(ANDROID_CAMERA_ANSWERS[camera[camera.length - 1]] as never);
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(ANDROID_LOCATION_ANSWERS[location] as never);
+  jest.mocked(Location.getCurrentPositionAsync).mockClear().mockResolvedValue(androidFix(23.02251, 72.57136, 4) as never);
+}
+
+const CAMERA_BLOCKED = "Sorry! Camera permission is denied for this app. Please allow it in the app's settings.";
+const settingsNotice = (text: string) => ({ text, color: 'red', seconds: 5, action: 'Open settings' });
 
 /** Presses a slot, waits for the camera page, presses its capture button, and waits for the form again. */
 async function takePhotoInto(slot: number): Promise<void> {
@@ -140,7 +182,7 @@ describe('photo slots', () => {
   });
 
   it('creates the slots at the first press even when the camera permission is refused', async () => {
-    cameraAccess.permission = false;
+    cameraAccess.permission = 'denied';
     const entry = photoEntry(3);
     await openForm(recordWith(entry));
     expect(entry).not.toHaveProperty('val');
@@ -161,6 +203,11 @@ describe('photo slots', () => {
     expect(entry.val).toEqual(['', '', `{"path":"${path}","id":null}`]);
     expect(record.recordPicPath).toBe(path);
     expect(await fs.readdir(folder)).toEqual(['IMG_1001.jpg']);
+    // Upright, and tagged with the camera the phone's answer named.
+    const bytes = await fs.readFile(path);
+    expect([jpeg.decode(bytes).width, jpeg.decode(bytes).height]).toEqual([16, 24]);
+    const tags = await exifr.parse(bytes, { reviveValues: false, translateValues: false });
+    expect([tags.Make, tags.Model, tags.Orientation]).toEqual(['Google', 'Pixel 7', 1]);
     expect(screen.getAllByTestId('photo-thumbnail')).toHaveLength(1);
     expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(2);
   });
@@ -236,7 +283,7 @@ describe('photo slots', () => {
   });
 
   it('shows the permissions notice when no position is obtained', async () => {
-    location.permission = false;
+    location.permission = 'denied';
     await openForm(recordWith(photoEntry(1)));
     await press(1);
     expect(noticeQueueForTesting()).toEqual([{ text: CAPTURE_REFUSED, color: 'red', seconds: 5 }]);
@@ -279,5 +326,64 @@ describe('the camera page', () => {
     await act(async () => open());
     await screen.findAllByTestId('photo-thumbnail');
     expect(mockCamera.shots).toBe(1);
+  });
+});
+
+describe('permissions, as the phone answers them', () => {
+  const APPROXIMATE = 'Sorry! Only approximate location is allowed. Please allow precise location for this app.';
+  const LOCATION_BLOCKED = "Sorry! Location permission is denied for this app. Please allow it in the app's settings.";
+
+  it.each<[string, CameraChoice, LocationChoice, object]>([
+    ['the camera refused for good', 'refused for good', 'precise', settingsNotice(CAMERA_BLOCKED)],
+    ['the position approximate only', 'allowed', 'approximate', settingsNotice(APPROXIMATE)],
+    ['the position refused for good', 'allowed', 'refused for good', settingsNotice(LOCATION_BLOCKED)],
+    ['the camera refused', 'refused', 'precise', { text: CAPTURE_REFUSED, color: 'red', seconds: 5 }],
+    ['the position refused', 'allowed', 'refused', { text: CAPTURE_REFUSED, color: 'red', seconds: 5 }],
+  ])('%s: no camera page, and the notice says why', async (_what, camera, location, notice) => {
+    phoneAnswers([camera], location);
+    const entry = photoEntry(2);
+    await openForm(recordWith(entry));
+    await press(1);
+    await waitFor(() => expect(noticeQueueForTesting()).toEqual([notice]));
+    expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+    expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+    expect(entry.val).toEqual(['', '']);
+  });
+
+  it("opens the app's settings from the notice", async () => {
+    phoneAnswers(['refused for good'], 'precise');
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    try {
+      await openForm(recordWith(photoEntry(1)));
+      await press(1);
+      await fireEvent.press(await screen.findByRole('button', { name: 'Open settings' }));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(noticeQueueForTesting()).toEqual([]);
+    } finally {
+      openSettings.mockRestore();
+    }
+  });
+
+  it.each([
+    ['cannot take the picture', { pictureError: true, mountError: false }],
+    ['does not start', { pictureError: false, mountError: true }],
+  ])('a camera that %s on the camera page, its permission taken back for good: says so', async (_what, fault) => {
+    phoneAnswers(['allowed', 'refused for good'], 'precise');
+    await openForm(recordWith(photoEntry(1)));
+    Object.assign(mockCamera, fault);
+    await press(1);
+    const shutter = await screen.findByRole('button', { name: 'Take photo' });
+    if (fault.pictureError) await fireEvent.press(shutter);
+    await waitFor(() => expect(noticeQueueForTesting()).toEqual([settingsNotice(CAMERA_BLOCKED)]));
+    expect(screen.getByText('Tolvaren Camera')).toBeTruthy();
+  });
+
+  it('a picture that fails with the camera still allowed keeps the step\'s own notice', async () => {
+    phoneAnswers(['allowed'], 'precise');
+    await openForm(recordWith(photoEntry(1)));
+    mockCamera.pictureError = true;
+    await press(1);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(noticeQueueForTesting()).toEqual([{ text: 'Taking the picture failed.', color: 'red', seconds: 5 }]));
   });
 });
