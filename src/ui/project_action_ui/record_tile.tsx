@@ -89,7 +89,7 @@ export function RecordTile(props: {
   busy: boolean;
   onSelect(value: boolean): void;
   onEdit(): void;
-  /** Given while the record's last attempt failed and no other has started: a tap on its mark tells why. */
+  /** Given while the record's last attempt failed and no other runs: a tap on its mark tells why. */
   onWhyFailed?: () => void;
 }): React.ReactElement {
   const { record, index, busy } = props;
