@@ -1,5 +1,5 @@
 // A photo upload in the browser: the bar of a submit moves with the bytes as they go out, before the host has
-// answered the upload, and a cut connection fails the record as a host not reached.
+// answered the upload, and a cut connection fails the record as a host not reached, told from a chip a finger can hit.
 import assert from 'node:assert/strict';
 
 import { button, collectTreePoint, newAppContext, seeNotice, shot, signIn, text } from './support/browser.mjs';
@@ -73,8 +73,12 @@ export default async function uploadProgress({ host, origin, browser, step }) {
         await page.getByLabel('Select record 1').check();
         await button(page, 'Submit').click();
         await text(page, 'Failed:1').waitFor();
-        await button(page, 'Why record 1 failed').click();
-        await seeNotice(page, 'The service could not be reached.');
+        const chip = button(page, 'Why record 1 failed');
+        // The chip is drawn small; the box a finger has to hit is not.
+        const box = await chip.boundingBox();
+        assert.ok(box !== null && box.width >= 48 && box.height >= 48, `the chip's touch area is ${box?.width} x ${box?.height}`);
+        await chip.click();
+        await seeNotice(page, 'The service could not be reached. It is kept on this phone; try Submit again when you have a connection.');
         assert.equal(host.records().filter((r) => r.json.data?.Species === 'Alder').length, 0);
       } finally {
         host.clearFaults();

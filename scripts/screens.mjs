@@ -76,7 +76,7 @@ async function main() {
     await button(page, 'Submit').click();
     await text(page, 'Failed:1').waitFor();
     await button(page, 'Why record 1 failed').click();
-    await seeNotice(page, 'The service answered 500.');
+    await seeNotice(page, 'The service refused the record (error 500).');
     await picture(page, 'failure_reason');
 
     await context.close();

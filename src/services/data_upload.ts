@@ -4,12 +4,12 @@ import { kindOf, PHOTO, putSlot, slotTexts, slotValues } from '@/data_model/fiel
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/data_model/json_text';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import { ports } from '@/platform/ports';
-import { authorisedJsonCall } from '@/services/authorised_call';
+import { authorisedJsonCall, type AuthorisedReply } from '@/services/authorised_call';
 import { deleteEntry, getById, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { fileNameOf, resolvePhotoPath } from '@/services/photo_paths';
 import { deleteFile } from '@/services/storage_utils';
-import { REASONS, SubmitFailure } from '@/services/submit_reasons';
+import { REASONS, SubmitFailure, transferFailure } from '@/services/submit_reasons';
 
 export const RECORD_POST_PATH = '/qel/data/';
 export const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
@@ -146,13 +146,20 @@ export function convertDBRecordToPostBody(record: DataRecord): PostBody {
 }
 
 async function postRecord(text: string, report?: SendReport): Promise<number | undefined> {
-  const reply = await authorisedJsonCall({
-    method: 'POST',
-    path: RECORD_POST_PATH,
-    headers: RECORD_POST_HEADERS,
-    body: text,
-    notJson: (status) => `The record post reply (status ${status}) is not JSON.`,
-  });
+  let reply: AuthorisedReply | undefined;
+  try {
+    reply = await authorisedJsonCall({
+      method: 'POST',
+      path: RECORD_POST_PATH,
+      headers: RECORD_POST_HEADERS,
+      body: text,
+      notJson: (status) => `The record post reply (status ${status}) is not JSON.`,
+    });
+  } catch (error) {
+    // Past the transfer itself, what can break here is the stored token or its renewal.
+    debugLog('Record post failed:', error);
+    throw (await transferFailure(error, 'post')) ?? new SubmitFailure(REASONS.signInUnusable);
+  }
   if (reply === undefined) {
     debugLog('Record post not sent: no access token could be had.');
     if (report) report.reason = REASONS.signIn;
@@ -160,7 +167,16 @@ async function postRecord(text: string, report?: SendReport): Promise<number | u
   }
   if (reply.status !== 200 && report) report.reason = REASONS.postStatus(reply.status);
   debugLog('Record post response', reply.text);
-  debugLog('Record post reply', stringifyJson(reply.json()));
+  let decoded: unknown;
+  try {
+    decoded = reply.json();
+  } catch (error) {
+    // A refusal is told by its status; only a 200 leaves it open whether the service took the record.
+    if (reply.status !== 200) throw error;
+    debugLog('Record post reply not read:', error);
+    throw new SubmitFailure(REASONS.postReplyUnreadable);
+  }
+  debugLog('Record post reply', stringifyJson(decoded));
   return reply.status;
 }
 
@@ -176,7 +192,7 @@ export async function uploadImage(
   onProgress?: (sentBytes: number) => void,
 ): Promise<string | undefined> {
   const safe = await resolvePhotoPath(path);
-  if (safe === null) throw new Error('The photo path lies outside the photo folder.');
+  if (safe === null) throw new SubmitFailure(REASONS.photoOutside());
   const res = await ports().http.upload(serviceUrl(PHOTO_UPLOAD_PATH), {
     path: safe,
     fieldName: 'file',
@@ -192,7 +208,8 @@ export async function uploadImage(
   try {
     decoded = parseJson(res.body);
   } catch {
-    throw new Error('The photo upload reply is not JSON.');
+    debugLog('Photo upload reply is not JSON.');
+    throw new SubmitFailure(REASONS.photoReplyUnreadable);
   }
   const data = isJsonObject(decoded) ? decoded.data : undefined;
   const id = isJsonObject(data) ? data.id : undefined;
@@ -226,7 +243,7 @@ async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
       const safe = await resolvePhotoPath(slot.path);
       if (safe === null) {
         debugLog('Refused to upload a photo outside the photo folder:', JSON.stringify(slot.path));
-        throw new Error('A photo path of the record lies outside the photo folder.');
+        throw new SubmitFailure(REASONS.photoOutside(String(entry.name)));
       }
       pending.push({ entry, index, path: safe });
     }
@@ -234,7 +251,7 @@ async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
   return pending;
 }
 
-/** A failed upload of a file that is no longer there says so; any other failure stands as it came. */
+/** A failed upload of a file that is no longer there says so, and so does a slow or broken link; any other failure stands as it came. */
 async function uploadPhoto(
   photo: PendingPhoto,
   report?: SendReport,
@@ -245,7 +262,7 @@ async function uploadPhoto(
   } catch (error) {
     const gone = await ports().files.exists(photo.path).then((there) => !there, () => false);
     if (gone) throw new SubmitFailure(REASONS.photoMissing(String(photo.entry.name)));
-    throw error;
+    throw (await transferFailure(error, 'photo')) ?? error;
   }
 }
 
@@ -293,7 +310,8 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
       await deleteRecordPhotos(row);
       await deleteEntry(recordId);
     } catch (error) {
-      throw new SubmitFailure(REASONS.notCleanedUp(error instanceof Error ? error.message : String(error)));
+      debugLog('Record taken but not removed from the device:', error);
+      throw new SubmitFailure(REASONS.notCleanedUp);
     }
   }
   debugLog('Record post status', status ?? 'not sent');

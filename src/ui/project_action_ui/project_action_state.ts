@@ -67,6 +67,12 @@ export class SendProgress {
   }
 }
 
+/**
+ * Why each record's last submission or deletion failed, by record id. It outlives the screen, so a
+ * record listed again still tells it, until the record's next attempt ends with its own outcome.
+ */
+const lastFailures = new Map<string, string>();
+
 /** A submission or deletion of the record is still running. */
 export function isBusy(record: ProjectRecord): boolean {
   return record.status === SUBMITTING || record.status === DELETING;
@@ -81,8 +87,6 @@ export class _ProjectActionState {
   _failedCount = 0;
   _selectAll = false;
   _isLoaded = false;
-  /** Why a listed record failed; kept beside its status and gone with the record object. */
-  readonly _failureReasons = new WeakMap<ProjectRecord, string>();
   /** Present while submissions run; gone when the last one has ended. */
   _sendProgress: SendProgress | null = null;
 
@@ -140,12 +144,13 @@ export class _ProjectActionState {
   /** The record's new status after an operation ended, with its reason when it failed. */
   private ended(record: ProjectRecord, result: string, reason: string | undefined): void {
     record.status = result;
-    if (contains(result, 'failed')) this._failureReasons.set(record, reason ?? SUBMIT_TEXTS.noReason);
-    else this._failureReasons.delete(record);
+    if (contains(result, 'failed')) lastFailures.set(record.recordId, reason ?? SUBMIT_TEXTS.noReason);
+    else lastFailures.delete(record.recordId);
   }
 
+  /** Why the record's last attempt failed, while no other runs; the one running says its own when it ends. */
   failureReason(record: ProjectRecord): string | undefined {
-    return contains(record.status, 'failed') ? this._failureReasons.get(record) : undefined;
+    return isBusy(record) ? undefined : lastFailures.get(record.recordId);
   }
 
   showFailureReason(record: ProjectRecord): void {

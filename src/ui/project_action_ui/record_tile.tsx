@@ -4,13 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppText, colors } from '@/ui/theme';
-import { TouchSwitch, touchBox } from '@/ui/touch_target';
+import { MIN_TOUCH, TouchSwitch, touchBox } from '@/ui/touch_target';
 
 import { RecordThumbnail } from './record_thumbnail';
 import { SUBMIT_TEXTS } from './submit_texts';
-
-// The status chip is small; the tap area around it is not.
-const STATUS_HIT_SLOP = { top: 12, bottom: 12, left: 8, right: 8 };
 
 function statusColor(status: string): string {
   const s = status.toLowerCase();
@@ -33,6 +30,58 @@ function shortPosition(record: ProjectRecord): string {
   return `${threeDecimals(record.lon)} , ${threeDecimals(record.lat)}`;
 }
 
+/** A small circled "i": this can be tapped to learn more. Drawn, so the icon fonts need no new glyph. */
+function InfoMark({ color, filled, testID }: { color: string; filled: boolean; testID: string }): React.ReactElement {
+  return (
+    <View testID={testID} style={[styles.mark, { borderColor: color }, filled && { backgroundColor: color }]}>
+      <AppText style={[styles.markText, { color: filled ? colors.white : color }]}>i</AppText>
+    </View>
+  );
+}
+
+function StatusChip({ status, marked, inRow }: { status: string; marked: boolean; inRow?: boolean }): React.ReactElement {
+  return (
+    <View style={[styles.status, inRow && styles.statusInRow, { backgroundColor: statusColor(status) }]}>
+      <AppText style={styles.statusText}>{status}</AppText>
+      {marked && <InfoMark color={colors.white} filled={false} testID="status-info-mark" />}
+    </View>
+  );
+}
+
+/**
+ * The status, and the way to why the last attempt failed: a failed record's chip itself, or once the
+ * record shows another status again, a mark beside it. Either is a box a finger can hit, the chip small inside.
+ */
+function StatusLine(props: { status: string; number: number; onWhyFailed?: () => void }): React.ReactElement {
+  const { status, number, onWhyFailed } = props;
+  if (onWhyFailed === undefined) return <StatusChip status={status} marked={false} />;
+  if (status.toLowerCase().includes('failed')) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={SUBMIT_TEXTS.whyFailed(number)}
+        onPress={onWhyFailed}
+        style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
+      >
+        <StatusChip status={status} marked />
+      </Pressable>
+    );
+  }
+  return (
+    <View style={styles.statusLine}>
+      <StatusChip status={status} marked={false} inRow />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={SUBMIT_TEXTS.whyLastFailed(number)}
+        onPress={onWhyFailed}
+        style={({ pressed }) => [styles.touch, styles.markTouch, pressed && styles.pressed]}
+      >
+        <InfoMark color={colors.red} filled testID="last-failure-mark" />
+      </Pressable>
+    </View>
+  );
+}
+
 export function RecordTile(props: {
   record: ProjectRecord;
   index: number;
@@ -40,7 +89,7 @@ export function RecordTile(props: {
   busy: boolean;
   onSelect(value: boolean): void;
   onEdit(): void;
-  /** Given when the record failed and its reason is known: a tap on the status tells it. */
+  /** Given while the record's last attempt failed and no other runs: a tap on its mark tells why. */
   onWhyFailed?: () => void;
 }): React.ReactElement {
   const { record, index, busy } = props;
@@ -61,21 +110,7 @@ export function RecordTile(props: {
       <View style={styles.details}>
         <AppText>{record.dateTime}</AppText>
         <AppText>{shortPosition(record)}</AppText>
-        {props.onWhyFailed ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={SUBMIT_TEXTS.whyFailed(number)}
-            onPress={props.onWhyFailed}
-            hitSlop={STATUS_HIT_SLOP}
-            style={[styles.status, { backgroundColor: statusColor(record.status) }]}
-          >
-            <AppText style={styles.statusText}>{record.status}</AppText>
-          </Pressable>
-        ) : (
-          <View style={[styles.status, { backgroundColor: statusColor(record.status) }]}>
-            <AppText style={styles.statusText}>{record.status}</AppText>
-          </View>
-        )}
+        <StatusLine status={record.status} number={number} onWhyFailed={props.onWhyFailed} />
       </View>
       <Pressable
         accessibilityRole="button"
@@ -104,6 +139,23 @@ const styles = StyleSheet.create({
   edit: { ...touchBox },
   number: { fontWeight: 'bold', fontSize: 16 },
   details: { flex: 1, gap: 4 },
-  status: { alignSelf: 'flex-start', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2 },
+  status: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
   statusText: { color: colors.white, fontWeight: 'bold' },
+  statusLine: { flexDirection: 'row', alignItems: 'center' },
+  // The chip keeps its place under the texts; only the box around it grows.
+  touch: { ...touchBox, alignItems: 'flex-start', alignSelf: 'flex-start' },
+  statusInRow: { alignSelf: 'center' },
+  // Close beside the chip; the rest of the box lies beyond the mark.
+  markTouch: { width: MIN_TOUCH, paddingLeft: 8 },
+  pressed: { opacity: 0.6 },
+  mark: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  markText: { fontSize: 11, lineHeight: 13, fontWeight: 'bold' },
 });

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
@@ -267,7 +267,15 @@ describe('progress of a send', () => {
 });
 
 describe('why a record failed', () => {
-  it('a tap on "Failed" tells the reason: a refused post, a photo file gone from the device', async () => {
+  const REFUSED_500 = 'The service refused the record (error 500). It is kept on this phone; try Submit again later.';
+
+  /** The box a finger has to hit, as the tile lays it out. */
+  const touchArea = (label: string) => {
+    const style: ViewStyle = StyleSheet.flatten(screen.getByLabelText(label).props.style as StyleProp<ViewStyle>) ?? {};
+    return [style.minWidth ?? style.width, style.minHeight ?? style.height];
+  };
+
+  it('a failed record\'s chip carries an info mark and a 48 by 48 touch area; a tap says what happened and what to do', async () => {
     const project = testProject();
     await storeRecord(project, 'Oak');
     const photo = await writePhoto(session.node, 'elm.jpg', makeJpeg(8, 8));
@@ -280,16 +288,72 @@ describe('why a record failed', () => {
     await tick('Select All');
     // A pending record has no reason to tell.
     expect(screen.queryByLabelText('Why record 1 failed')).toBeNull();
+    expect(screen.queryByTestId('status-info-mark')).toBeNull();
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('Failed:2');
     expect(screen.getByText('Pending:2')).toBeTruthy();
-    const [first, second] = screen.getAllByText('Failed');
-    await fireEvent.press(first);
-    await fireEvent.press(second);
+    for (const n of [1, 2]) {
+      const chip = screen.getByLabelText(`Why record ${n} failed`);
+      expect(within(chip).getByText('Failed')).toBeTruthy();
+      expect(within(chip).getByTestId('status-info-mark')).toBeTruthy();
+      expect(touchArea(`Why record ${n} failed`)).toEqual([48, 48]);
+    }
+    await fireEvent.press(screen.getByLabelText('Why record 1 failed'));
+    await fireEvent.press(screen.getByLabelText('Why record 2 failed'));
     expect(notices()).toEqual([
-      'The service answered 500.|red|5',
-      'The photo file of Tree photos is missing on this device.|red|5',
+      `${REFUSED_500}|red|5`,
+      'The photo file of Tree photos is no longer on this phone, so the record cannot be sent. Collect the record again with a new photo, then delete this one.|red|5',
     ]);
+  });
+
+  it('a post answered 401 asks to sign in again', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await showRecords(project);
+    await screen.findByText('Pending:1');
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 401 }, 1);
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Failed:1');
+    await fireEvent.press(screen.getByLabelText('Why record 1 failed'));
+    expect(notices()).toEqual(['The service no longer accepts your sign-in (error 401). Sign in again to send this record.|red|5']);
+  });
+
+  it('listed again, the record shows "Pending" and a mark that still tells the last reason, until the next attempt starts', async () => {
+    const project = testProject();
+    await storeRecord(project, 'Oak');
+    await storeRecord(project, 'Elm');
+    await showRecords(project);
+    await screen.findByText('Pending:2');
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 500 }, 1);
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Failed:1');
+
+    await fireEvent.press(screen.getByLabelText('Edit record 1'));
+    await screen.findByText('Update');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('Failed:');
+    expect(screen.getAllByText('Pending')).toHaveLength(2);
+    expect(screen.queryByText('Failed')).toBeNull();
+    expect(screen.queryByLabelText('Why record 1 failed')).toBeNull();
+    // Only the record that failed carries the mark.
+    expect(screen.queryByLabelText('Why the last attempt of record 2 failed')).toBeNull();
+    const mark = screen.getByLabelText('Why the last attempt of record 1 failed');
+    expect(within(mark).getByTestId('last-failure-mark')).toBeTruthy();
+    expect(touchArea('Why the last attempt of record 1 failed')).toEqual([48, 48]);
+    await fireEvent.press(mark);
+    expect(notices()).toEqual([`${REFUSED_500}|red|5`]);
+
+    // The next attempt is held a while by the host, so the tile can be seen while it runs.
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'delay', ms: 600 }, 1);
+    await tick('Select record 1');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Submitting..');
+    expect(screen.queryByLabelText('Why the last attempt of record 1 failed')).toBeNull();
+    await screen.findByText('Submitted:1', {}, { timeout: 5000 });
+    expect(screen.queryByTestId('last-failure-mark')).toBeNull();
+    expect(receivedAnswers(session.host)).toEqual(['Oak']);
   });
 
   it('a failed deletion tells its reason too', async () => {
@@ -303,7 +367,9 @@ describe('why a record failed', () => {
     await fireEvent.press(screen.getByText('Delete'));
     await screen.findByText('Failed:1');
     await fireEvent.press(screen.getByLabelText('Why record 1 failed'));
-    expect(notices()).toEqual([expect.stringMatching(/^The record could not be deleted: No stored record has the id .*\|red\|5$/)]);
+    expect(notices()).toEqual([
+      expect.stringMatching(/^The record could not be deleted from this phone: No stored record has the id .*\. Open the project again to see what is stored, then try Delete again\.\|red\|5$/),
+    ]);
   });
 });
 
