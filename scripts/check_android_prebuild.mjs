@@ -8,6 +8,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, cpSync, symlinkSync, ex
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { libraryServices, unusedServices } from './android_services.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 const release = process.argv.slice(2).includes('--release');
 const REQUIRED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
@@ -18,6 +20,9 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
 ];
 const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+// The app runs no service of its own or of a library's. Only the native modules of node_modules are seen
+// here; services that Gradle's Maven libraries add (CameraX's, for one) merge only in a real build.
+const USED_SERVICES = [];
 const work = mkdtempSync(join(tmpdir(), 'prebuild-'));
 const tracked = spawnSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' }).stdout.split('\0').filter(Boolean);
 for (const file of tracked) {
@@ -57,6 +62,8 @@ else {
     failures.push('release manifest does not forbid cleartext traffic');
   }
   if (!/android:allowBackup="false"/.test(application)) failures.push('release manifest allows backups');
+  const services = unusedServices({ appManifest: manifest, libraries: libraryServices(join(root, 'node_modules')), used: USED_SERVICES });
+  for (const problem of services) failures.push(`release manifest: service ${problem}`);
   const rulesName = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application)?.[1];
   const rulesFile = rulesName === undefined ? '' : join(work, `android/app/src/main/res/xml/${rulesName}.xml`);
   if (!rulesName || !existsSync(rulesFile)) failures.push('release manifest has no data extraction rules file');
@@ -102,7 +109,7 @@ if (failures.length) {
   process.exit(1);
 }
 console.log(
-  'Android prebuild: release manifest holds camera and location, removes the unused permissions, forbids cleartext traffic and backups; the Hermes bundle builds with every module resolved.',
+  'Android prebuild: release manifest holds camera and location, removes the unused permissions and the libraries\' services, forbids cleartext traffic and backups; the Hermes bundle builds with every module resolved.',
 );
 console.log(
   release
