@@ -38,6 +38,7 @@ const config: ExpoConfig = {
     'expo-font',
     './plugins/with_no_cleartext.js',
     './plugins/with_no_backup.js',
+    './plugins/with_no_location_services.js',
   ],
   extra: { serviceHost },
 };

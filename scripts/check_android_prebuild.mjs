@@ -1,11 +1,17 @@
 // Generates the Android project without a device or network, checks what the release manifest allows,
 // and bundles the app for Android so every import resolves the way the phone's build will.
+// With --release (npm run check:android -- --release) it checks a release configuration: the service host
+// set at build time (EXPO_PUBLIC_SERVICE_HOST) must be an HTTPS one. Without it, as in the test run, the
+// host is left to the development fallback.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, cpSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { libraryServices, unusedServices } from './android_services.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
+const release = process.argv.slice(2).includes('--release');
 const REQUIRED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -14,6 +20,9 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
 ];
 const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+// The app runs no service of its own or of a library's. Only the native modules of node_modules are seen
+// here; services that Gradle's Maven libraries add (CameraX's, for one) merge only in a real build.
+const USED_SERVICES = [];
 const work = mkdtempSync(join(tmpdir(), 'prebuild-'));
 const tracked = spawnSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' }).stdout.split('\0').filter(Boolean);
 for (const file of tracked) {
@@ -27,6 +36,12 @@ const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
 });
 const failures = [];
+if (release) {
+  // The app's own rule for the setting, loaded only here: Node warns once as it reads a .ts module.
+  const { releaseServiceHostProblem } = await import('../src/config.ts');
+  const problem = releaseServiceHostProblem(process.env.EXPO_PUBLIC_SERVICE_HOST);
+  if (problem) failures.push(`release service host: ${problem}`);
+}
 if (run.status !== 0) failures.push(`prebuild exited ${run.status}:\n${run.stdout}\n${run.stderr}`);
 else {
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -47,6 +62,8 @@ else {
     failures.push('release manifest does not forbid cleartext traffic');
   }
   if (!/android:allowBackup="false"/.test(application)) failures.push('release manifest allows backups');
+  const services = unusedServices({ appManifest: manifest, libraries: libraryServices(join(root, 'node_modules')), used: USED_SERVICES });
+  for (const problem of services) failures.push(`release manifest: service ${problem}`);
   const rulesName = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application)?.[1];
   const rulesFile = rulesName === undefined ? '' : join(work, `android/app/src/main/res/xml/${rulesName}.xml`);
   if (!rulesName || !existsSync(rulesFile)) failures.push('release manifest has no data extraction rules file');
@@ -92,5 +109,10 @@ if (failures.length) {
   process.exit(1);
 }
 console.log(
-  'Android prebuild: release manifest holds camera and location, removes the unused permissions, forbids cleartext traffic and backups; the Hermes bundle builds with every module resolved.',
+  'Android prebuild: release manifest holds camera and location, removes the unused permissions and the libraries\' services, forbids cleartext traffic and backups; the Hermes bundle builds with every module resolved.',
+);
+console.log(
+  release
+    ? `Release configuration: the service host ${process.env.EXPO_PUBLIC_SERVICE_HOST.trim()} is HTTPS.`
+    : 'Service host not checked (a development check): add --release to check a release configuration.',
 );

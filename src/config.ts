@@ -19,10 +19,13 @@ function isLoopback(hostname: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
+// The Android emulator's address of the machine it runs on: that machine's loopback, seen from the emulator.
+const EMULATOR_HOST_LOOPBACK = '10.0.2.2';
+
 /**
  * Turns the raw setting into an origin ("https://host[:port]").
- * A bare host name means HTTPS. Plain HTTP is refused unless the host is loopback,
- * so that tokens never travel in the clear.
+ * A bare host name means HTTPS. Plain HTTP is refused unless the host is loopback (in a development
+ * build also the emulator's address of its machine), so that tokens never travel in the clear.
  */
 export function resolveServiceHost(
   raw: string | undefined,
@@ -45,10 +48,29 @@ export function resolveServiceHost(
     throw new ServiceHostError(`The service host "${value}" must be a bare origin.`);
   }
   if (url.protocol === 'https:') return url.origin;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
+  if (url.protocol === 'http:' && (isLoopback(url.hostname) || (opts.dev && url.hostname === EMULATOR_HOST_LOOPBACK))) {
+    return url.origin;
+  }
   throw new ServiceHostError(
     `The service host "${value}" is refused: only HTTPS, or HTTP to a loopback host, is allowed.`,
   );
+}
+
+/**
+ * Why a release build cannot use the setting, or null when it can. A release has no fallback host and
+ * allows no cleartext traffic on Android, so anything but an HTTPS host would build and then fail.
+ */
+export function releaseServiceHostProblem(raw: string | undefined): string | null {
+  let origin: string;
+  try {
+    origin = resolveServiceHost(raw, { dev: false });
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  if (!origin.startsWith('https://')) {
+    return `The service host "${origin}" is plain HTTP, which a release build does not allow: set an HTTPS host.`;
+  }
+  return null;
 }
 
 let override: string | undefined;

@@ -12,6 +12,7 @@ import { defaultPorts } from '@/platform/default_ports';
 import { installPorts, ports } from '@/platform/ports';
 import { whenTabHeld } from '@/platform/tab_lock';
 import { debugLog } from '@/services/debug_log';
+import { clearLeftoverCaptures } from '@/services/leftover_captures';
 import { ErrorView } from '@/ui/error_page';
 import { AppNavigator, type InitialRoute } from '@/ui/navigation/app_navigator';
 import { NoticeHost } from '@/ui/notices';
@@ -22,8 +23,17 @@ const ENGINE_WAIT_MS = 500;
 // The longest the store opened at start waits for the first screen's reads.
 const STORE_AHEAD_MS = 2000;
 
-/** Where a start goes: the projects list from its offline copy when a token is stored, else the login page. */
+/**
+ * Where a start goes: the projects list from its offline copy when a token is stored, else the login page.
+ * Beside the token read, the files a capture cut short left behind are removed, before any screen can
+ * start another capture.
+ */
 export async function startRoute(): Promise<InitialRoute> {
+  const [route] = await Promise.all([routeByToken(), clearLeftoverCaptures()]);
+  return route;
+}
+
+async function routeByToken(): Promise<InitialRoute> {
   if (!(await AppInterface.hasAccessToken())) return { name: 'LoginPage' };
   // The list's pending counts open the store. Its engine's code comes in before the first render, so the
   // engine starts, and the file opens, beside that render (about 150 ms of the main thread) rather than

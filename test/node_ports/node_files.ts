@@ -12,7 +12,7 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
-/** node:fs behind the files port; the documents directory is `<rootDir>/documents`. */
+/** node:fs behind the files port; the documents directory is `<rootDir>/documents`, the cache `<rootDir>/cache`. */
 export function createNodeFiles(rootDir: string): FileSystem {
   const documents = join(rootDir, 'documents');
   // Made once, on the first ask; every photo path check asks for it.
@@ -25,6 +25,9 @@ export function createNodeFiles(rootDir: string): FileSystem {
       });
       await made;
       return documents;
+    },
+    async cacheDirectory() {
+      return join(rootDir, 'cache');
     },
     // One stat, answered at once as the phone's file API answers it; a missing file makes no error
     // object, which the promise form would build and throw for every deleted photo.

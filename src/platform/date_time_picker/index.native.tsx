@@ -14,6 +14,8 @@ function openDialog(mode: 'date' | 'time', value: Date, request: DateTimeRequest
       maximumDate: request.latest ?? undefined,
       onValueChange: (_event, date) => resolve(date ?? null),
       onDismiss: () => resolve(null),
+      // A dialog that cannot open (no activity to show it on) closes as a dismissal would.
+      onError: () => resolve(null),
     });
   });
 }

@@ -12,6 +12,10 @@ export const fileSystem: FileSystem = {
     return uriToPath(Paths.document.uri);
   },
 
+  async cacheDirectory() {
+    return uriToPath(Paths.cache.uri);
+  },
+
   async exists(path) {
     const uri = pathToUri(path);
     return new File(uri).exists || new Directory(uri).exists;

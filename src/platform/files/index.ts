@@ -32,6 +32,11 @@ export const fileSystem: FileSystem = {
     return DOCUMENTS;
   },
 
+  // The browser's camera keeps its pictures in memory.
+  async cacheDirectory() {
+    return null;
+  },
+
   async exists(path) {
     return notFoundAs(false, () =>
       inParentOf(path, false, async (dir, name) => {

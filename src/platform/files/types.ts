@@ -4,6 +4,8 @@
  */
 export interface FileSystem {
   documentDirectory(): Promise<string>;
+  /** The app's cache directory, where the camera leaves its pictures; null where there is none on disk. */
+  cacheDirectory(): Promise<string | null>;
   exists(path: string): Promise<boolean>;
   /** The file's length in bytes, without reading it; null when there is no such file. */
   size(path: string): Promise<number | null>;

@@ -7,7 +7,9 @@ import { AppTextInput, colors } from '@/ui/theme';
 
 import { FieldFrame, FieldMessage } from './field_frame';
 
-// Android's "numeric" is the only number keyboard with a sign key (it has a point key too);
+// Android has no number keyboard with a sign key and no point key: React Native asks for a signed number with
+// a point ("numeric"), a plain number ("number-pad", no sign: a negative could not be typed), or a dial pad
+// ("phone-pad", not a number keyboard). "numeric" keeps the sign, and the point comes with it.
 // iOS offers the sign only on "numbers-and-punctuation".
 const SIGNED_NUMBER: KeyboardTypeOptions =
   Platform.select<KeyboardTypeOptions>({ android: 'numeric', ios: 'numbers-and-punctuation' }) ?? 'numeric';
