@@ -14,10 +14,19 @@ const GONE = new Set([404, 410]);
 
 /**
  * Unregisters the page's worker when its script is gone from the host; true when it did. The page it serves
- * goes on with its build; the next load comes from the network. A failure to look or to unregister is
- * logged through `warn` and keeps the worker.
+ * goes on with its build; the next load comes from the network. Without a worker the host is not asked. A
+ * failure to look or to unregister is logged through `warn` and keeps the worker.
  */
 export async function releaseGoneWorker(host: WorkerHost, warn: (what: string, error: unknown) => void): Promise<boolean> {
+  const what = 'The offline copy of an older build of the app was not let go';
+  let registration: Pick<ServiceWorkerRegistration, 'unregister'> | undefined;
+  try {
+    registration = await host.getRegistration();
+  } catch (error) {
+    warn(what, error);
+    return false;
+  }
+  if (registration === undefined) return false;
   let status: number;
   try {
     status = await host.scriptStatus();
@@ -26,11 +35,9 @@ export async function releaseGoneWorker(host: WorkerHost, warn: (what: string, e
   }
   if (!GONE.has(status)) return false;
   try {
-    const registration = await host.getRegistration();
-    if (registration === undefined) return false;
     return await registration.unregister();
   } catch (error) {
-    warn('The offline copy of an older build of the app was not let go', error);
+    warn(what, error);
     return false;
   }
 }

@@ -2,9 +2,13 @@ import { releaseGoneWorker, type WorkerHost } from '../gone_worker';
 
 function fakeHost(script: number | Error, registered = true, unregisterFails = false) {
   let unregistered = 0;
+  let asked = 0;
   const warnings: string[] = [];
   const host: WorkerHost = {
-    scriptStatus: () => (script instanceof Error ? Promise.reject(script) : Promise.resolve(script)),
+    scriptStatus: () => {
+      asked += 1;
+      return script instanceof Error ? Promise.reject(script) : Promise.resolve(script);
+    },
     getRegistration: () =>
       Promise.resolve(
         registered
@@ -18,7 +22,7 @@ function fakeHost(script: number | Error, registered = true, unregisterFails = f
       ),
   };
   const warn = (what: string) => void warnings.push(what);
-  return { host, warn, unregistered: () => unregistered, warnings };
+  return { host, warn, unregistered: () => unregistered, asked: () => asked, warnings };
 }
 
 describe('a worker whose script is gone from the host', () => {
@@ -38,10 +42,10 @@ describe('a worker whose script is gone from the host', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('without a registration there is nothing to let go', async () => {
-    const { host, warn, unregistered } = fakeHost(404, false);
+  it('without a registration there is nothing to let go, and the host is not asked', async () => {
+    const { host, warn, unregistered, asked } = fakeHost(404, false);
     await expect(releaseGoneWorker(host, warn)).resolves.toBe(false);
-    expect(unregistered()).toBe(0);
+    expect([unregistered(), asked()]).toEqual([0, 0]);
   });
 
   it('a refused unregistration is logged and settles', async () => {
