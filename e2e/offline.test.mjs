@@ -101,7 +101,10 @@ function untilUnregistered(page) {
  */
 function workerScriptLook(page, outcome) {
   const isIt = (request) => new URL(request.url()).pathname === '/sw.js' && request.method() === 'HEAD';
-  return outcome === 'failed' ? page.waitForEvent('requestfailed', isIt) : page.waitForEvent('response', (r) => isIt(r.request()));
+  const seen = outcome === 'failed' ? page.waitForEvent('requestfailed', isIt) : page.waitForEvent('response', (r) => isIt(r.request()));
+  // A step that fails before it waits for this must not leave it unhandled.
+  seen.catch(() => undefined);
+  return seen;
 }
 
 async function cachedUrls(page) {
@@ -466,7 +469,7 @@ export default async function offline({ browser, step, dist: builtDist }) {
       const asked = host.requests.map((r) => r.path);
       assert.ok(asked.includes('/'), `the page came from the host: ${asked}`);
       assert.ok(asked.includes(workerless.newSrc), `the entry came from the host: ${asked}`);
-      // Nothing to register, and nothing else to let go.
+      // This build has no worker to register, and the old one stays gone.
       assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration()), undefined);
     });
 
