@@ -28,6 +28,8 @@ const config: ExpoConfig = {
   web: {
     output: 'single',
     bundler: 'metro',
+    // Browsers ask every origin for one; the host answers a missing file with 404.
+    favicon: './assets/images/logo.png',
   },
   plugins: [
     ['expo-camera', { cameraPermission: 'The camera takes the photos of your survey records.', recordAudioAndroid: false }],

@@ -2,8 +2,9 @@
 // opens the login page's error view or, signed in, the projects list with every picture and icon drawn; a
 // record is collected, kept over a reload and submitted once back online, and no answer of the services is
 // ever cached. Then a new build is deployed on the same origin: the open page keeps its own build, a second
-// tab does not swap it, and a plain reload runs the new one, offline too. This file starts its own host,
-// which it restarts on the same port to deploy.
+// tab does not swap it, and a plain reload runs the new one, offline too. Last, a deploy without the worker:
+// the app lets the worker go, and the next load runs from the network. This file starts its own host, which it
+// restarts on the same port to deploy.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,6 +19,7 @@ import { button, newAppContext, seeNotice, setPosition, shot, signIn, text } fro
 const FIX = { latitude: 23.022513, longitude: 72.571432, accuracy: 5, altitude: 123.4 };
 const NEW_TITLE = 'Select Project (next build)';
 const THIRD_TITLE = 'Select Project (third build)';
+const WORKERLESS_TITLE = 'Select Project (no worker)';
 const OTHER_TAB_MESSAGE =
   'Field Survey Collect is already open in another tab. Close this tab, or close the other one and reload.';
 
@@ -75,6 +77,34 @@ async function glyphOf(locator) {
   assert.ok(glyph !== null, 'the control holds an icon glyph');
   assert.ok(glyph.loaded, `the icon font is loaded: ${glyph.font}`);
   assert.ok(glyph.width > 0 && glyph.height > 0, `the icon takes no room: ${glyph.font}`);
+}
+
+/** Until the page's origin has no worker registered any more; fails past a deadline. */
+function untilUnregistered(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const deadline = Date.now() + 30_000;
+        const poll = async () => {
+          if ((await navigator.serviceWorker.getRegistration()) === undefined) resolve();
+          else if (Date.now() > deadline) reject(new Error('the worker is still registered'));
+          else setTimeout(poll, 100);
+        };
+        void poll();
+      }),
+  );
+}
+
+/**
+ * The page's own look at the host for the worker's script, which each start makes once loaded: the request
+ * that failed, or the answer to it.
+ */
+function workerScriptLook(page, outcome) {
+  const isIt = (request) => new URL(request.url()).pathname === '/sw.js' && request.method() === 'HEAD';
+  const seen = outcome === 'failed' ? page.waitForEvent('requestfailed', isIt) : page.waitForEvent('response', (r) => isIt(r.request()));
+  // A step that fails before it waits for this must not leave it unhandled.
+  seen.catch(() => undefined);
+  return seen;
 }
 
 async function cachedUrls(page) {
@@ -152,12 +182,12 @@ function loadsAsScript(page, src) {
   );
 }
 
-/** The paths of the scripts a page asks for from now on, its workers' included. */
+/** The paths of the scripts a page loads from now on, its workers' included; a look at the worker's script (HEAD) loads nothing. */
 function scriptsAsked(page) {
   const paths = [];
   const listen = (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.endsWith('.js')) paths.push(pathname);
+    if (pathname.endsWith('.js') && request.method() !== 'HEAD') paths.push(pathname);
   };
   page.on('request', listen);
   return { paths, stop: () => page.off('request', listen) };
@@ -170,6 +200,7 @@ export default async function offline({ browser, step, dist: builtDist }) {
   fs.cpSync(builtDist, dist, { recursive: true });
   const nextDist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-next-'));
   const thirdDist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-third-'));
+  const workerlessDist = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-workerless-'));
   let host = await startServer({ port: 0, host: 'localhost', webRoot: dist, dataDir });
   const origin = `http://localhost:${host.port}`;
   const surveyor = host.users.find((u) => u.userName === 'surveyor');
@@ -215,6 +246,7 @@ export default async function offline({ browser, step, dist: builtDist }) {
     await step('offline, a reload opens the projects list from the offline copy, every picture drawn', async () => {
       await context.setOffline(true);
       host.clearRequests();
+      const looked = workerScriptLook(page, 'failed');
       await page.reload();
       await text(page, 'Select Project').waitFor();
       await text(page, 'Tree Survey').waitFor();
@@ -223,6 +255,10 @@ export default async function offline({ browser, step, dist: builtDist }) {
       await shot(page, 'offline_projects');
       const reached = host.requests.map((r) => r.path);
       assert.deepEqual(reached, [], 'nothing reached the host');
+      // Offline the worker's script cannot be asked for; that is no sign it is gone.
+      await looked;
+      assert.deepEqual(await registration(page), { active: 'activated', waiting: null, installing: null });
+      await waitForWorker(page);
     });
 
     await step('offline, "Collect Point" opens the form with the location icon and the calendar button drawn', async () => {
@@ -412,6 +448,31 @@ export default async function offline({ browser, step, dist: builtDist }) {
       assert.deepEqual(await registration(page), { active: 'activated', waiting: null, installing: null });
     });
 
+    await step('a deploy without the worker: the app lets the worker go, and the next load runs from the network', async () => {
+      const workerless = await nextBuild(thirdDist, workerlessDist, THIRD_TITLE, WORKERLESS_TITLE);
+      fs.rmSync(path.join(workerlessDist, 'sw.js'));
+      const port = host.port;
+      await host.close();
+      host = await startServer({ port, host: 'localhost', webRoot: workerlessDist, dataDir });
+      // The worker still serves the build it holds; that page's start finds the script gone.
+      const looked = workerScriptLook(page, 'answered');
+      await page.reload();
+      await text(page, THIRD_TITLE).waitFor();
+      assert.equal((await looked).status(), 404);
+      await untilUnregistered(page);
+      host.clearRequests();
+      await page.reload();
+      await text(page, WORKERLESS_TITLE).waitFor();
+      await text(page, 'Tree Survey').waitFor();
+      assert.equal(await entryScript(page), workerless.newSrc);
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
+      const asked = host.requests.map((r) => r.path);
+      assert.ok(asked.includes('/'), `the page came from the host: ${asked}`);
+      assert.ok(asked.includes(workerless.newSrc), `the entry came from the host: ${asked}`);
+      // This build has no worker to register, and the old one stays gone.
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration()), undefined);
+    });
+
     await step('no policy was violated and no page error was raised', async () => {
       assert.deepEqual(problems.csp, []);
       assert.deepEqual(problems.pageErrors, []);
@@ -423,6 +484,7 @@ export default async function offline({ browser, step, dist: builtDist }) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(nextDist, { recursive: true, force: true });
     fs.rmSync(thirdDist, { recursive: true, force: true });
+    fs.rmSync(workerlessDist, { recursive: true, force: true });
     fs.rmSync(dist, { recursive: true, force: true });
   }
 }

@@ -39,8 +39,10 @@ export function preloadTags(outDir) {
 export function addPreloads(outDir) {
   const file = path.join(outDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8').replace(OURS, '');
-  if (!/\n[ \t]*<\/head>/.test(html)) throw new Error('index.html has no head');
+  // The export may end the head on the line of its last tag (the icon link).
+  const headEnd = /\n?[ \t]*<\/head>/;
+  if (!headEnd.test(html)) throw new Error('index.html has no head');
   const tags = preloadTags(outDir);
-  fs.writeFileSync(file, html.replace(/\n[ \t]*<\/head>/, `\n${tags.map((tag) => `    ${tag}\n`).join('')}  </head>`));
+  fs.writeFileSync(file, html.replace(headEnd, `\n${tags.map((tag) => `    ${tag}\n`).join('')}  </head>`));
   return tags.length;
 }

@@ -17,7 +17,10 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function registerDataRoutes(app: FastifyInstance, context: HostContext): void {
+  // A user's projects and the answer to a record are theirs alone: no cache on the way keeps them, refusals
+  // included.
   app.get('/qel/schema/list', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
     const user = await bearerUser(context, request);
     if (user === undefined) return sendError(reply, 401, 'unauthorized', 'A valid bearer token is required.');
     const query = request.query as Record<string, string | undefined>;
@@ -28,6 +31,7 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
   });
 
   app.post('/qel/data/', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
     const user = await bearerUser(context, request);
     if (user === undefined) return sendError(reply, 401, 'unauthorized', 'A valid bearer token is required.');
     const contentType = request.headers['content-type'] ?? '';

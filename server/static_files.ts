@@ -21,6 +21,12 @@ export const PACKAGE_STATIC_ROOTS: StaticRoot[] = [...MAP_ASSET_ROOTS];
 /** Paths that belong to the services and pages of this host; the web build's fallback never answers them. */
 export const HOST_PREFIXES = ['/access/', '/qel/', '/vstatic/', '/tolvaren_project_management'];
 
+/**
+ * A last segment with an extension asks for a file, never for a page of the app: a missing one answers 404, so
+ * a script or worker that is gone is seen as gone instead of answered with index.html.
+ */
+const NAMES_A_FILE = /\.[^/.]+$/;
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -295,7 +301,7 @@ export function registerStaticRoots(app: FastifyInstance, webRoot: string | null
         if (file !== null) return sendFile(reply, cache, file, answer(root === webRoot && HASHED_NAME.test(path.basename(file))));
       }
       const isHostPath = HOST_PREFIXES.some((prefix) => pathname.startsWith(prefix));
-      if (!isHostPath && indexFile !== null && fs.existsSync(indexFile)) {
+      if (!isHostPath && !NAMES_A_FILE.test(pathname) && indexFile !== null && fs.existsSync(indexFile)) {
         return sendFile(reply, cache, indexFile, answer(false));
       }
     }

@@ -134,6 +134,25 @@ describe('headers and files', () => {
     expect((await fetch(`${host.origin}/vstatic/nothing.js`)).status).toBe(404);
   });
 
+  it.each([
+    ['/sw.js', 404],
+    ['/manifest.json', 404],
+    ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', 404],
+    ['/assets/logo.png', 404],
+    ['/sw.js?v=2', 404],
+    ['/projects/p-trees', 200],
+    ['/v1.2/projects/', 200],
+    ['/projects/', 200],
+  ])('a missing %s answers %d', async (pathname, status) => {
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await fetch(`${host.origin}${pathname}`, { method });
+      const body = await answer.text();
+      expect([method, answer.status]).toEqual([method, status]);
+      if (method === 'GET' && status === 404) expect(body).not.toContain('<div id="root">');
+      if (method === 'GET' && status === 200) expect(body).toContain('<div id="root">');
+    }
+  });
+
   it('serves files put under the vstatic folder and extra roots, never files outside them', async () => {
     const dir = path.join(PUBLIC_DIR, 'vstatic', 'host_test_probe');
     fs.mkdirSync(dir, { recursive: true });

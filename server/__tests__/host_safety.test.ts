@@ -48,6 +48,27 @@ describe('reply headers', () => {
     expect((await exchange(host, 'unknown')).status).toBe(401);
   });
 
+  const postRecord = (token: string, body: string) =>
+    fetch(`${host.origin}/qel/data/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'Application/json', Authorization: `Bearer ${token}` },
+      body,
+    });
+
+  it.each([
+    ['the schema list', 200, 'no-store', async () => schemaList(host, (await signIn(host, 'surveyor')).token)],
+    ['a refused schema list', 401, 'no-store', async () => schemaList(host, 'not-a-token')],
+    ['a stored record', 200, 'no-store', async () => postRecord((await signIn(host, 'surveyor')).token, '{"schemaId":"p-trees","data":{}}')],
+    ['a refused record', 401, 'no-store', async () => postRecord('not-a-token', '{"schemaId":"p-trees","data":{}}')],
+    ['a record of the wrong shape', 400, 'no-store', async () => postRecord((await signIn(host, 'surveyor')).token, '[]')],
+    ['the viewer page', 200, 'no-cache', async () => fetch(`${host.origin}/vstatic/tolvaren_viewer/index.html`)],
+    ['the project management page', 200, 'no-cache', async () => fetch(`${host.origin}/tolvaren_project_management/`)],
+  ])('%s answers %d with Cache-Control %p', async (_, status, cacheControl, send) => {
+    const response = await send();
+    await response.arrayBuffer();
+    expect([response.status, response.headers.get('cache-control')]).toEqual([status, cacheControl]);
+  });
+
   it.each([
     ['the schema list', async () => schemaList(host, (await signIn(host, 'surveyor')).token)],
     ['a refused schema list', async () => schemaList(host, 'not-a-token')],

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 
+import { releaseGoneWorker } from './gone_worker';
 import { startLatestBuild } from './newer_build';
 import type { AppShell } from './types';
 
@@ -15,12 +16,24 @@ function warn(what: string, error: unknown): void {
 export const appShell: AppShell = {
   start() {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    const register = () => {
-      navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => warn('The offline copy of the app is not kept', error));
+    const register = async () => {
+      try {
+        await navigator.serviceWorker.register(WORKER_URL);
+      } catch (error) {
+        warn('The offline copy of the app is not kept', error);
+      }
+      // Registering again finds the worker it has and asks the host nothing, so the host is asked here.
+      await releaseGoneWorker(
+        {
+          scriptStatus: () => fetch(WORKER_URL, { method: 'HEAD', cache: 'no-store' }).then((response) => response.status),
+          getRegistration: () => navigator.serviceWorker.getRegistration(),
+        },
+        warn,
+      );
     };
     // After the load, so a first visit's downloads do not compete with the page's own.
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   },
 
   startLatestBuild(start) {

@@ -1,6 +1,9 @@
 /** The web build's offline copy of itself, and the images the first screens draw. */
 export type AppShell = {
-  /** Registers the worker that keeps and serves the build, once the page has loaded; failures are logged. */
+  /**
+   * Registers the worker that keeps and serves the build, once the page has loaded, and unregisters it when
+   * the host no longer has its script; failures are logged.
+   */
   start(): void;
   /**
    * Runs `start` unless a newer build is ready to take over, in which case the page reloads into it instead

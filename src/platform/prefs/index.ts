@@ -2,10 +2,13 @@ import type { KeyValueStore } from './types';
 import { idbRequest, openOneStoreDatabase } from './idb';
 
 // localStorage holds about 5 MB per origin, less than one large project list; IndexedDB holds far more.
-// Builds before this one kept the entries in localStorage under their own names: each is moved over
-// the first time it is read, so nobody is signed out or loses the offline list by an update.
+// Builds before this one kept the entries in localStorage under their own names. They all move over when
+// the store first opens in a page, which the start's first read does, so nobody is signed out or loses the
+// offline list by an update, and no entry waits in localStorage for a read that may never come.
 const DB_NAME = 'app_prefs';
 const STORE = 'entries';
+/** What earlier builds kept: the user, the offline project list, and the two sealed tokens. */
+const EARLIER_ENTRIES = ['user', 'schemaList', 'secure.accessToken', 'secure.refreshToken'];
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -18,7 +21,7 @@ let dbPromise: Promise<IDBDatabase> | undefined;
 
 function database(): Promise<IDBDatabase> {
   dbPromise ??= openOneStoreDatabase(DB_NAME, STORE).then(
-    (db) => {
+    async (db) => {
       const forget = () => {
         db.close();
         dbPromise = undefined;
@@ -27,6 +30,12 @@ function database(): Promise<IDBDatabase> {
       db.onclose = () => {
         dbPromise = undefined;
       };
+      try {
+        await moveEarlierEntries(db);
+      } catch (error) {
+        // Every entry is still where it was; a read moves its own over.
+        console.warn('Earlier preferences were not moved over:', error instanceof Error ? error.message : String(error));
+      }
       return db;
     },
     (error: unknown) => {
@@ -64,9 +73,40 @@ function dropLegacy(key: string): void {
 
 const asText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-/** Moves a key's old entry over, inside one write transaction so that no write in between is lost. */
+/**
+ * Moves every entry an earlier build left in one write transaction. An entry leaves localStorage only once
+ * that transaction is on disk, so a start cut half way leaves it in one store or both, never in neither;
+ * the next start finds it in both and drops the old copy. What IndexedDB holds already was written by this
+ * build and stands.
+ */
+async function moveEarlierEntries(db: IDBDatabase): Promise<void> {
+  if (EARLIER_ENTRIES.every((key) => readLegacy(key) === null)) return;
+  // Strict: on disk, not only in the browser's memory, before the old copies go.
+  const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+  const finished = done(tx);
+  const entries = tx.objectStore(STORE);
+  const kept: [string, string][] = [];
+  for (const key of EARLIER_ENTRIES) {
+    const get = entries.get(key);
+    get.onsuccess = () => {
+      // Read inside the transaction: a write or removal of the running app, or another start's move, is
+      // either done by now or waits for this one.
+      const old = readLegacy(key);
+      if (old === null) return;
+      if (get.result === undefined) entries.put(old, key);
+      kept.push([key, old]);
+    };
+  }
+  await finished;
+  for (const [key, old] of kept) if (readLegacy(key) === old) dropLegacy(key);
+}
+
+/**
+ * A read's own move of its key, for an entry the start did not move (its move failed): inside one write
+ * transaction so that no write in between is lost.
+ */
 async function migrate(db: IDBDatabase, key: string): Promise<string | null> {
-  const tx = db.transaction(STORE, 'readwrite');
+  const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
   const finished = done(tx);
   const entries = tx.objectStore(STORE);
   const value = await new Promise<string | null>((resolve, reject) => {
