@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { openSession, SCHEMA_LIST_PATH, type Session, TOKEN_PATH, withoutQuery } from '@test/session';
+import { signOnCallback as signOnAt } from '@test/sign_on';
 
 import { navigate, shownWebViews, type ShownWebView } from './fake_web_view';
 
@@ -24,17 +25,7 @@ const lastWebView = (): ShownWebView => shownWebViews[shownWebViews.length - 1];
 const stateOf = (view: ShownWebView) => new URL(view.props.url).searchParams.get('state')!;
 
 /** Signs in on the sign-on service as the page would, answering the callback address it redirects to. */
-async function signOnCallback(state: string, choice = 'signIn'): Promise<string> {
-  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
-  const res = await nodeFetch(`${s.host.origin}/access/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ clientId: '9', state, userName: 'surveyor', password: 'survey-demo-1', choice }).toString(),
-    redirect: 'manual',
-  });
-  const location = res.headers.get('location')!;
-  return location.startsWith('/') ? s.host.origin + location : location;
-}
+const signOnCallback = (state: string, choice?: string) => signOnAt(s.host, state, choice);
 
 /** Presses the device's back button as the platform does: the latest listener first, until one takes it. */
 function catchBackPresses(): () => Promise<boolean> {
