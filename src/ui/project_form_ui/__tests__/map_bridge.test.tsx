@@ -50,7 +50,7 @@ describe('map bridge', () => {
       'inject showUserLocation(72.571432,23.022500,true);true;',
     ]);
     expect(props.source).toEqual({ uri: page });
-    const ok = '{"result":"ok","data":{"features":[]}}';
+    const ok = '{"result":"ok","data":{"features":[{"geometry":{"type":"Point","coordinates":[72.5715,23.0226]}}]}}';
     const send = (url: string) => props.onMessage!({ nativeEvent: { data: ok, url } });
 
     send('https://evil.example.org/');
