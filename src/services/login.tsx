@@ -56,10 +56,11 @@ export function LoginPage(): React.ReactElement {
             exchanging.current = true;
             void exchangeAccessCode(decision.accessCode).then((outcome) => {
               exchanging.current = false;
-              if (outcome === 'open-projects' && nav.isMounted() && !left.current) {
-                left.current = true;
-                nav.replace('ProjectsList', { fetchOnline: true });
-              }
+              if (outcome === 'not-acted-on' || !nav.isMounted() || left.current) return;
+              left.current = true;
+              // A reply nothing could be stored from would leave the surveyor signed in to nothing.
+              if (outcome === 'unusable') nav.replace('ErrorPage');
+              else nav.replace('ProjectsList', { fetchOnline: true });
             });
           }
           return false;

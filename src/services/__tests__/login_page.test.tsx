@@ -98,18 +98,24 @@ describe('login page', () => {
     expect(s.requestPaths()).toEqual([]);
   });
 
-  it('a reply missing the refresh token stores the token alone and still opens the list', async () => {
+  // Before, such replies were stored in part and left the list failing with no way out.
+  it.each([
+    ['only "token"', JSON.stringify({ data: { token: 'only-the-token' } })],
+    ['a "user" that is a text', JSON.stringify({ data: { token: 't-1', refreshToken: 'r-1', user: 'u-1001' } })],
+    ['a "user" nested 20,000 deep', `{"data":{"token":"t-1","refreshToken":"r-1","user":{"uidx":"u-1001","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}}}`],
+  ])('a reply with %s stores nothing and shows the login error page', async (_what, body) => {
     const view = await showLogin();
-    s.host.injectFault(TOKEN_PATH, { kind: 'status', status: 200, body: JSON.stringify({ data: { token: 'only-the-token' } }) });
+    s.host.injectFault(TOKEN_PATH, { kind: 'status', status: 200, body });
     await act(async () => {
       navigate(view, `${s.host.origin}/qel/callback.html?accessCode=abc`);
     });
-    await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList']));
-    expect(await s.entry('accessToken')).toBe('only-the-token');
-    expect(await s.entry('refreshToken')).toBeNull();
-    expect(await s.entry('user')).toBeNull();
-    // The list then fails to load, and says so.
-    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+    await waitFor(() => expect(stackForTesting()).toEqual(['ErrorPage']));
+    expect(screen.getByText('Check Your Internet Connection')).toBeTruthy();
+    expect([await s.entry('accessToken'), await s.entry('refreshToken'), await s.entry('user')]).toEqual([null, null, null]);
+    // "Try Again.." brings the sign-on form afresh.
+    await fireEvent.press(screen.getByText('Try Again..'));
+    await screen.findByText('Login');
+    expect(stackForTesting()).toEqual(['LoginPage']);
   });
 
   it('a resource error shows the error page, whose "Try Again.." brings a fresh login page', async () => {

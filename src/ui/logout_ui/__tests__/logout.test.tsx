@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 // eslint-disable-next-line no-restricted-imports -- the login page's web view, faked as its own tests fake it
 import { navigate, shownWebViews } from '@/services/__tests__/fake_web_view';
+import { startRoute } from '@/main';
 import { renderWithNavigator, stackForTesting } from '@test/navigation_testing';
 import { openSession, type Session, SIGN_OUT_PATH } from '@test/session';
 import { noticeQueueForTesting } from '@/ui/notices';
@@ -84,16 +85,32 @@ describe('logout', () => {
     expect(await entries()).toEqual({ accessToken: true, refreshToken: true, schemaList: true, user: true });
   });
 
-  it('shows no dialog when the user cannot be read', async () => {
+  // Before, the account button did nothing here and only clearing the app's data got out.
+  it.each([
+    ['only an access token, from a sign-in stored in part', 'only token'],
+    ['a user that is a text', JSON.stringify('u-1001')],
+    ['a user nested 20,000 deep', `{"uidx":"u-1001","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`],
+  ])('with %s, Logout is still offered, clears the store, and a reload shows the login page', async (_what, userText) => {
+    const prefs = s.node.ports.prefs;
+    if (userText === 'only token') {
+      await prefs.removeItem('user');
+      await s.node.ports.secure.removeItem('refreshToken');
+    } else {
+      await prefs.setItem('user', userText);
+    }
     await renderWithNavigator('ProjectsList', { fetchOnline: false });
-    await screen.findByText('Select Project');
-    await s.node.ports.prefs.setItem('user', JSON.stringify({ name: 'No id' }));
-    const reads = jest.spyOn(s.node.ports.prefs, 'getItem');
+    // The list cannot be read without a user, and says so.
+    await screen.findByText(/^Error: /);
     await fireEvent.press(screen.getByLabelText('Account'));
-    await waitFor(() => expect(reads).toHaveBeenCalledWith('user'));
-    // Once the user's entry is answered, what the press does with it runs to its end inside act.
-    await act(() => reads.mock.results[reads.mock.calls.findIndex(([key]) => key === 'user')].value);
-    expect(stackForTesting()).toEqual(['ProjectsList']);
+    await screen.findByText('Are you sure you want to log out?');
+    expect(screen.getByText('Unknown user')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
+    const signedOutThere = userText === 'only token' ? [] : [`POST ${SIGN_OUT_PATH}`];
+    expect(s.requestPaths()).toEqual(signedOutThere);
+    expect(await entries()).toMatchObject({ accessToken: false, refreshToken: false, schemaList: false });
+    // What the next start decides.
+    expect(await startRoute()).toEqual({ name: 'LoginPage' });
   });
 
   it('from a form, nothing of the user stays, and "Deny" on the login page brings the sign-on form afresh', async () => {
