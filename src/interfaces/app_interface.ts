@@ -102,6 +102,15 @@ export class AppInterface {
     return getReviewCounts(uidx);
   }
 
+  /** How many records of the signed-in user are stored and not sent yet; fails when the user cannot be read. */
+  static async countUnsentRecords(): Promise<number> {
+    const { uidx } = await getUser();
+    if (typeof uidx !== 'string') throw new Error('The stored user has no text "uidx".');
+    let total = 0;
+    for (const count of (await getReviewCounts(uidx)).values()) total += count;
+    return total;
+  }
+
   /** The user's projects, latest change first. */
   static async fetchProjectSchema(fetchOnline: boolean): Promise<ProjectEntry[]> {
     return sortByLastModifiedDesc(await getSchemaList(fetchOnline));
