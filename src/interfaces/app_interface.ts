@@ -15,7 +15,7 @@ import * as recordStore from '@/services/record_store';
 import type { RecordOutcome } from '@/services/record_store';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
 import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
-import { getAccessToken, getUser, logout } from '@/services/token';
+import { getAccessToken, getRefreshToken, getUser, logout } from '@/services/token';
 
 export type { RecordOutcome };
 
@@ -66,10 +66,11 @@ export class AppInterface {
   /**
    * Signs out at the sign-on service; only then are the tokens and the offline project list removed
    * ("user" stays) and the login page shown as the only page, so nothing of the signed-out user stays
-   * reachable. False when the service refused.
+   * reachable. False when the service refused. Without a refresh token there is no session the service
+   * could end, so the store is cleared at once: a sign-in left half stored must not hold the app.
    */
   static async ssoLogout(context: SignOutContext): Promise<boolean> {
-    if (!(await logout())) return false;
+    if ((await getRefreshToken()) !== null && !(await logout())) return false;
     await removePref(PREF_ACCESS_TOKEN);
     await removePref(PREF_REFRESH_TOKEN);
     await removePref(PREF_SCHEMA_LIST);
@@ -105,6 +106,15 @@ export class AppInterface {
 
   static getReviewCounts(uidx: string): Promise<Map<string, number>> {
     return getReviewCounts(uidx);
+  }
+
+  /** How many records of the signed-in user are stored and not sent yet; fails when the user cannot be read. */
+  static async countUnsentRecords(): Promise<number> {
+    const { uidx } = await getUser();
+    if (typeof uidx !== 'string') throw new Error('The stored user has no text "uidx".');
+    let total = 0;
+    for (const count of (await getReviewCounts(uidx)).values()) total += count;
+    return total;
   }
 
   /** The user's projects, latest change first. */

@@ -28,11 +28,15 @@ export function LoginPage(): React.ReactElement {
   const focused = useIsFocused();
   const web = useRef<AppWebViewHandle>(null);
   const exchanging = useRef(false);
+  // Android reports a callback it was told not to load when the answer came late, so the same address
+  // may come twice: once asked, once reported. Each code is exchanged once; pop acts once by itself.
+  const usedCodes = useRef(new Set<string | null>());
   const left = useRef(false);
   // Drawn once per sign-on form, so the form is loaded once with one state.
   const [session, setSession] = useState(newSignOn);
 
-  const onShouldStartLoad = useCallback(
+  /** Acts on a navigation of the sign-on page; true when the web view may go there. */
+  const follow = useCallback(
     (url: string): boolean => {
       const decision = decideNavigation(url, session.host, session.state);
       switch (decision.kind) {
@@ -47,14 +51,16 @@ export function LoginPage(): React.ReactElement {
           else setSession(newSignOn);
           return false;
         case 'exchange':
-          if (!exchanging.current) {
+          if (!exchanging.current && !usedCodes.current.has(decision.accessCode)) {
+            usedCodes.current.add(decision.accessCode);
             exchanging.current = true;
             void exchangeAccessCode(decision.accessCode).then((outcome) => {
               exchanging.current = false;
-              if (outcome === 'open-projects' && nav.isMounted() && !left.current) {
-                left.current = true;
-                nav.replace('ProjectsList', { fetchOnline: true });
-              }
+              if (outcome === 'not-acted-on' || !nav.isMounted() || left.current) return;
+              left.current = true;
+              // A reply nothing could be stored from would leave the surveyor signed in to nothing.
+              if (outcome === 'unusable') nav.replace('ErrorPage');
+              else nav.replace('ProjectsList', { fetchOnline: true });
             });
           }
           return false;
@@ -62,6 +68,8 @@ export function LoginPage(): React.ReactElement {
     },
     [nav, session],
   );
+
+  const onNavigated = useCallback((url: string) => void follow(url), [follow]);
 
   const onLoadError = useCallback(
     (description: string) => {
@@ -90,7 +98,8 @@ export function LoginPage(): React.ReactElement {
         ref={web}
         testID="login-web-view"
         url={session.url}
-        onShouldStartLoad={onShouldStartLoad}
+        onShouldStartLoad={follow}
+        onNavigated={onNavigated}
         onLoadError={onLoadError}
         style={styles.web}
       />

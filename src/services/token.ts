@@ -1,4 +1,5 @@
 import { serviceUrl } from '@/config';
+import { JsonDepthError, parseJson } from '@/data_model/json_text';
 import { ports } from '@/platform/ports';
 import { decodeBase64 } from '@/services/base64';
 import { debugLog, rememberSecret } from '@/services/debug_log';
@@ -34,7 +35,8 @@ export async function getRefreshToken(): Promise<string | null> {
 export async function getUser(): Promise<Record<string, unknown>> {
   const text = await readPref(PREF_USER);
   if (text === null) throw new Error('No signed-in user is stored.');
-  return JSON.parse(text) as Record<string, unknown>;
+  // Depth-limited: a user nested absurdly deep fails here as unreadable instead of overflowing the stack.
+  return parseJson(text) as Record<string, unknown>;
 }
 
 // The token is read before every call and is the same for many of them.
@@ -107,8 +109,10 @@ export async function fetchToken(accessCode: string | null): Promise<unknown> {
     body: JSON.stringify({ accessCode: accessCode ?? null }),
   });
   try {
-    return JSON.parse(res.body) as unknown;
-  } catch {
+    return parseJson(res.body);
+  } catch (error) {
+    // JSON, but nested too deep to read: the caller treats it as a reply it cannot use.
+    if (error instanceof JsonDepthError) throw error;
     throw new Error(`The token exchange reply (status ${res.status}) is not JSON.`);
   }
 }

@@ -3,7 +3,7 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
 import { channelScript } from '../web_view/channel';
-import { callScript, originOf } from './shared';
+import { callScript, isOfOrigin, originOf } from './shared';
 import type { MapWebViewHandle, MapWebViewProps } from './types';
 
 type WebViewRef = { injectJavaScript(code: string): void; clearCache?(includeDiskFiles: boolean): void };
@@ -14,6 +14,8 @@ const AndroidWebView = WebView as unknown as React.ForwardRefExoticComponent<
   AndroidWebViewProps & React.RefAttributes<WebViewRef>
 >;
 
+const ANY_ADDRESS = ['*'];
+
 export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function MapWebView(props, ref) {
   const view = useRef<WebViewRef>(null);
   const lastPage = useRef('');
@@ -21,6 +23,8 @@ export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function
 
   useImperativeHandle(ref, () => ({
     call(call) {
+      // A page of another origin must never run our scripts, nor learn the position from them.
+      if (!isOfOrigin(lastPage.current, allowedOrigin)) return;
       const code = callScript(call);
       if (code !== null) view.current?.injectJavaScript(`${code};true;`);
     },
@@ -34,6 +38,10 @@ export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function
   const track = (e: WebViewNavigation) => {
     lastPage.current = e.url;
   };
+
+  // Android asks for every frame without saying which one it is, and loads anyway when the answer comes
+  // after 250 ms; `track` then hears where the view went.
+  const mayLoad = (req: WebViewNavigation) => req.url === 'about:blank' || isOfOrigin(req.url, allowedOrigin);
 
   // The bridge reports the top-level address; both it and the last navigation must be of the host.
   const receive = (e: WebViewMessageEvent) => {
@@ -52,7 +60,9 @@ export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function
       javaScriptEnabled
       cacheMode="LOAD_NO_CACHE"
       cacheEnabled={false}
-      onShouldStartLoadWithRequest={(req) => !req.isTopFrame || originOf(req.url) === allowedOrigin}
+      // Every address is ours to decide: none is handed to another app as the package does by default.
+      originWhitelist={ANY_ADDRESS}
+      onShouldStartLoadWithRequest={mayLoad}
       onNavigationStateChange={track}
       onLoadEnd={(e) => {
         lastPage.current = e.nativeEvent.url;

@@ -11,6 +11,16 @@ export function originOf(url: string | null | undefined): string {
   }
 }
 
+/**
+ * Whether `url` is an address of `origin` (scheme, host and port as written there), read from the
+ * text itself: the character after the origin must end it, so "@", ":" or more host name never pass.
+ */
+export function isOfOrigin(url: string | null | undefined, origin: string): boolean {
+  if (!url || !origin || !url.startsWith(origin)) return false;
+  const next = url.charAt(origin.length);
+  return next === '' || next === '/' || next === '?' || next === '#';
+}
+
 // A number text as the app writes it: digits with an optional minus and decimal part, nothing else.
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 

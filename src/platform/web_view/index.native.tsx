@@ -8,7 +8,7 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
   const view = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
   const pageUrl = useRef(props.url);
-  const { onShouldStartLoad, onLoadError, onMessage, onPageLoaded, channelName } = props;
+  const { onShouldStartLoad, onNavigated, onLoadError, onMessage, onPageLoaded, channelName } = props;
 
   useImperativeHandle(ref, () => ({
     goBack() {
@@ -21,9 +21,11 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
     },
   }));
 
+  // Heard at each history update (load start) and page end, whatever the answer to the ask was.
   const onNavigationStateChange = (e: WebViewNavigation) => {
     canGoBack.current = e.canGoBack;
     pageUrl.current = e.url;
+    onNavigated?.(e.url);
   };
 
   return (

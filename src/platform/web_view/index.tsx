@@ -29,7 +29,7 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
   const frame = useRef<HTMLIFrameElement | null>(null);
   const loads = useRef(0);
   const [src] = useState(props.url);
-  const { onShouldStartLoad, onLoadError, onMessage, onPageLoaded, channelName } = props;
+  const { onShouldStartLoad, onNavigated, onLoadError, onMessage, onPageLoaded, channelName } = props;
 
   useImperativeHandle(ref, () => ({
     goBack() {
@@ -60,6 +60,7 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
       el.contentWindow?.location.replace('about:blank');
       return;
     }
+    onNavigated?.(href);
     const win = el.contentWindow as FrameWindow;
     const status = responseStatus(win);
     if (status !== undefined && status >= 400) {

@@ -5,6 +5,11 @@ export interface AppWebViewProps {
   url: string;
   /** Asked before every top-level navigation; false keeps the web view where it is. Must answer at once. */
   onShouldStartLoad?: (url: string) => boolean;
+  /**
+   * Told of each address the view has moved to. Android loads an address anyway when the answer to
+   * `onShouldStartLoad` comes after 250 ms, so a refused address may be reported here too.
+   */
+  onNavigated?: (url: string) => void;
   /** The page, or a resource it loads, failed. */
   onLoadError?: (description: string) => void;
   /** When set, the page gets `window[channelName].postMessage(text)`; unset, the page has no script channel. */

@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { openSession, SCHEMA_LIST_PATH, type Session, TOKEN_PATH, withoutQuery } from '@test/session';
+import { signOnCallback as signOnAt } from '@test/sign_on';
 
 import { navigate, shownWebViews, type ShownWebView } from './fake_web_view';
 
@@ -24,17 +25,7 @@ const lastWebView = (): ShownWebView => shownWebViews[shownWebViews.length - 1];
 const stateOf = (view: ShownWebView) => new URL(view.props.url).searchParams.get('state')!;
 
 /** Signs in on the sign-on service as the page would, answering the callback address it redirects to. */
-async function signOnCallback(state: string, choice = 'signIn'): Promise<string> {
-  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
-  const res = await nodeFetch(`${s.host.origin}/access/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ clientId: '9', state, userName: 'surveyor', password: 'survey-demo-1', choice }).toString(),
-    redirect: 'manual',
-  });
-  const location = res.headers.get('location')!;
-  return location.startsWith('/') ? s.host.origin + location : location;
-}
+const signOnCallback = (state: string, choice?: string) => signOnAt(s.host, state, choice);
 
 /** Presses the device's back button as the platform does: the latest listener first, until one takes it. */
 function catchBackPresses(): () => Promise<boolean> {
@@ -107,18 +98,24 @@ describe('login page', () => {
     expect(s.requestPaths()).toEqual([]);
   });
 
-  it('a reply missing the refresh token stores the token alone and still opens the list', async () => {
+  // Before, such replies were stored in part and left the list failing with no way out.
+  it.each([
+    ['only "token"', JSON.stringify({ data: { token: 'only-the-token' } })],
+    ['a "user" that is a text', JSON.stringify({ data: { token: 't-1', refreshToken: 'r-1', user: 'u-1001' } })],
+    ['a "user" nested 20,000 deep', `{"data":{"token":"t-1","refreshToken":"r-1","user":{"uidx":"u-1001","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}}}`],
+  ])('a reply with %s stores nothing and shows the login error page', async (_what, body) => {
     const view = await showLogin();
-    s.host.injectFault(TOKEN_PATH, { kind: 'status', status: 200, body: JSON.stringify({ data: { token: 'only-the-token' } }) });
+    s.host.injectFault(TOKEN_PATH, { kind: 'status', status: 200, body });
     await act(async () => {
       navigate(view, `${s.host.origin}/qel/callback.html?accessCode=abc`);
     });
-    await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList']));
-    expect(await s.entry('accessToken')).toBe('only-the-token');
-    expect(await s.entry('refreshToken')).toBeNull();
-    expect(await s.entry('user')).toBeNull();
-    // The list then fails to load, and says so.
-    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+    await waitFor(() => expect(stackForTesting()).toEqual(['ErrorPage']));
+    expect(screen.getByText('Check Your Internet Connection')).toBeTruthy();
+    expect([await s.entry('accessToken'), await s.entry('refreshToken'), await s.entry('user')]).toEqual([null, null, null]);
+    // "Try Again.." brings the sign-on form afresh.
+    await fireEvent.press(screen.getByText('Try Again..'));
+    await screen.findByText('Login');
+    expect(stackForTesting()).toEqual(['LoginPage']);
   });
 
   it('a resource error shows the error page, whose "Try Again.." brings a fresh login page', async () => {

@@ -6,6 +6,8 @@ import { useNavigator, useScreenParams } from '@/ui/navigation';
 import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH } from '@/ui/touch_target';
 
+import { useUnsentText } from './unsent_count';
+
 /** A transparent page on the stack, so that signing out can replace it with the login page. */
 export function LogoutDialog(): React.ReactElement {
   const nav = useNavigator();
@@ -13,6 +15,7 @@ export function LogoutDialog(): React.ReactElement {
   const busy = useRef(false);
   // Shown on the button too, so a second tap while the first is answered is seen to do nothing.
   const [signingOut, setSigningOut] = useState(false);
+  const unsent = useUnsentText();
 
   const onLogout = async () => {
     if (busy.current) return;
@@ -40,6 +43,7 @@ export function LogoutDialog(): React.ReactElement {
       <View style={styles.dialog} accessibilityRole="alert">
         <AppText style={styles.title}>{userName}</AppText>
         <AppText style={styles.message}>Are you sure you want to log out?</AppText>
+        {unsent ? <AppText style={styles.unsent}>{unsent}</AppText> : null}
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" style={[styles.button, styles.cancel]} onPress={() => nav.pop()}>
             <AppText style={styles.buttonText}>Cancel</AppText>
@@ -70,6 +74,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.darkBlue, marginBottom: 12 },
   message: { color: colors.darkRed, fontSize: 14, fontWeight: 'bold', marginBottom: 20 },
+  unsent: { color: colors.darkBlue, fontSize: 14, marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
   button: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4, minHeight: MIN_TOUCH, justifyContent: 'center' },
   cancel: { backgroundColor: colors.grey },

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson } from '@/data_model/json_text';
+import { isJsonObject, jsonNumberValue, parseJson, stringifyJson } from '@/data_model/json_text';
 import type { MapCall } from '@/platform/map_web_view/types';
 import type { NoticeColor } from '@/ui/notices';
 
@@ -54,11 +54,60 @@ export function mapCalls(
   ];
 }
 
+/** The numbers of a position that can be sent: longitude, latitude and an optional height, all finite. */
+function positionValues(position: unknown): number[] | null {
+  if (!Array.isArray(position) || position.length < 2 || position.length > 3) return null;
+  const values = position.map(jsonNumberValue);
+  return values.every((v): v is number => v !== undefined && Number.isFinite(v)) ? values : null;
+}
+
+function positionFault(position: unknown): string | null {
+  const values = positionValues(position);
+  if (!values) return 'a position is not two or three finite numbers';
+  const [lon, lat] = values;
+  return lon < -180 || lon > 180 || lat < -90 || lat > 90 ? 'a position is out of range' : null;
+}
+
+function ringFault(ring: unknown): string | null {
+  if (!Array.isArray(ring) || ring.length < 4) return 'a polygon ring has fewer than four positions';
+  for (const position of ring) {
+    const fault = positionFault(position);
+    if (fault) return fault;
+  }
+  const first = positionValues(ring[0])!;
+  const last = positionValues(ring[ring.length - 1])!;
+  const closed = first.length === last.length && first.every((v, i) => v === last[i]);
+  return closed ? null : 'a polygon ring is not closed';
+}
+
+/**
+ * Why the first feature of an "ok" message cannot be sent as the record's location, or null when its
+ * geometry is a Point or Polygon of finite positions in range (every ring closed, four positions or more).
+ */
+export function drawingFault(message: Record<string, unknown>): string | null {
+  const data = message.data;
+  const features = isJsonObject(data) ? data.features : undefined;
+  if (!Array.isArray(features) || features.length === 0) return 'the drawing has no feature';
+  const feature: unknown = features[0];
+  const geometry = isJsonObject(feature) ? feature.geometry : undefined;
+  if (!isJsonObject(geometry)) return 'the feature has no geometry';
+  const { type, coordinates } = geometry;
+  if (type === 'Point') return positionFault(coordinates);
+  if (type !== 'Polygon') return 'the geometry is not a Point or a Polygon';
+  if (!Array.isArray(coordinates) || coordinates.length === 0) return 'the polygon has no ring';
+  for (const ring of coordinates) {
+    const fault = ringFault(ring);
+    if (fault) return fault;
+  }
+  return null;
+}
+
 export type FeatureMessage = { kind: 'ignored'; reason: string } | { kind: 'ok'; geom: string };
 
 /**
  * Reads one text from the page's "FeatureHandler" channel. Only a page of the service host itself
- * (scheme, host and port compared exactly) may report a feature; the whole object is kept as `geom`.
+ * (scheme, host and port compared exactly) may report a feature, and only one that can be sent; the
+ * whole object is kept as `geom`. Anything else is ignored, as a message that is not "ok" is.
  */
 export function handleFeatureMessage(text: unknown, origin: string, expectedOrigin: string): FeatureMessage {
   if (origin !== expectedOrigin) return { kind: 'ignored', reason: 'message from another origin' };
@@ -72,6 +121,9 @@ export function handleFeatureMessage(text: unknown, origin: string, expectedOrig
   }
   if (!isJsonObject(decoded)) return { kind: 'ignored', reason: 'message is not a JSON object' };
   if (decoded.result !== 'ok') return { kind: 'ignored', reason: 'result is not "ok"' };
+  // A drawing that could not be sent is refused now, while the surveyor can still draw it again.
+  const fault = drawingFault(decoded);
+  if (fault) return { kind: 'ignored', reason: fault };
   return { kind: 'ok', geom: stringifyJson(decoded) };
 }
 

@@ -246,35 +246,35 @@ describe('token replies and access token payloads', () => {
   const OLD = { access: 'old-access-token-1', refresh: 'old-refresh-token-1' };
   const user = { uidx: 'u9', name: 'N', email: 'e@x' };
 
-  // [what, reply, entries stored, access, refresh, user text]
-  const replies: [string, unknown, number, string, string, string | undefined][] = [
-    ['null', null, 0, OLD.access, OLD.refresh, undefined],
-    ['a list', [], 0, OLD.access, OLD.refresh, undefined],
-    ['a text', 'token', 0, OLD.access, OLD.refresh, undefined],
-    ['"data" null', { data: null }, 0, OLD.access, OLD.refresh, undefined],
-    ['"data" a list', { data: ['t'] }, 0, OLD.access, OLD.refresh, undefined],
-    ['"data" empty', { data: {} }, 0, OLD.access, OLD.refresh, undefined],
-    ['token a number', { data: { token: 5, refreshToken: 'r-new-token', user } }, 0, OLD.access, OLD.refresh, undefined],
-    ['only a token', { data: { token: 'a-new-token' } }, 1, 'a-new-token', OLD.refresh, undefined],
-    ['refresh token a number', { data: { token: 'a-new-token', refreshToken: 5, user } }, 1, 'a-new-token', OLD.refresh, undefined],
-    ['no user', { data: { token: 'a-new-token', refreshToken: 'r-new-token' } }, 3, 'a-new-token', 'r-new-token', 'null'],
-    ['user a text', { data: { token: 'a-new-token', refreshToken: 'r-new-token', user: 'me' } }, 3, 'a-new-token', 'r-new-token', '"me"'],
-    ['complete', { data: { token: 'a-new-token', refreshToken: 'r-new-token', user } }, 3, 'a-new-token', 'r-new-token', JSON.stringify(user)],
+  // [what, reply, stored]: a reply is used whole or not at all; earlier entries stay when it is not.
+  const replies: [string, unknown, boolean][] = [
+    ['null', null, false],
+    ['a list', [], false],
+    ['a text', 'token', false],
+    ['"data" null', { data: null }, false],
+    ['"data" a list', { data: ['t'] }, false],
+    ['"data" empty', { data: {} }, false],
+    ['token a number', { data: { token: 5, refreshToken: 'r-new-token', user } }, false],
+    ['only a token', { data: { token: 'a-new-token' } }, false],
+    ['refresh token a number', { data: { token: 'a-new-token', refreshToken: 5, user } }, false],
+    ['no user', { data: { token: 'a-new-token', refreshToken: 'r-new-token' } }, false],
+    ['user a text', { data: { token: 'a-new-token', refreshToken: 'r-new-token', user: 'me' } }, false],
+    ['complete', { data: { token: 'a-new-token', refreshToken: 'r-new-token', user } }, true],
   ];
 
-  it.each(replies)('a reply of %s stores in order and stops at the first missing member', async (_, reply, stored, access, refresh, userText) => {
+  it.each(replies)('a reply of %s is stored whole or not at all', async (_, reply, stored) => {
     await storeAccessToken(OLD.access);
     await storeRefreshToken(OLD.refresh);
     const before = node.prefsRaw().get('user');
     expect(await storeTokenReply(reply)).toBe(stored);
     const secure = node.ports.secure;
-    expect([await secure.getItem('accessToken'), await secure.getItem('refreshToken')]).toEqual([access, refresh]);
-    expect(node.prefsRaw().get('user')).toBe(userText ?? before);
+    const expected = stored ? ['a-new-token', 'r-new-token', JSON.stringify(user)] : [OLD.access, OLD.refresh, before];
+    expect([await secure.getItem('accessToken'), await secure.getItem('refreshToken'), node.prefsRaw().get('user')]).toEqual(expected);
     count('token replies');
   });
 
   it.each([
-    ['an unknown code (401)', null, 'open-projects'],
+    ['an unknown code (401)', null, 'unusable'],
     ['a reply that is not JSON', { kind: 'nonJson', status: 200 }, 'not-acted-on'],
     ['an HTML 502', { kind: 'html', status: 502 }, 'not-acted-on'],
     ['a dropped connection', { kind: 'drop' }, 'not-acted-on'],

@@ -78,9 +78,9 @@ describe('map page messages', () => {
     ['"result" true', '{"result":true}', ORIGIN, ignored('result is not "ok"')],
     ['"ok" overridden by a later key', '{"result":"ok","result":"no"}', ORIGIN, ignored('result is not "ok"')],
     ['too long', `{"result":"ok","pad":"${'p'.repeat(MAX_FEATURE_MESSAGE_CHARS)}"}`, ORIGIN, ignored('message too long')],
-    // Kept whole; the submission refuses a drawing without a first-feature geometry (bad_input_store).
-    ['"ok" without data', '{"result":"ok"}', ORIGIN, ok({ result: 'ok' })],
-    ['"ok" with a text geometry', '{"result":"ok","data":{"features":[{"geometry":"Point"}]}}', ORIGIN, ok({ result: 'ok', data: { features: [{ geometry: 'Point' }] } })],
+    // Refused as it arrives: it could never be sent.
+    ['"ok" without data', '{"result":"ok"}', ORIGIN, ignored('the drawing has no feature')],
+    ['"ok" with a text geometry', '{"result":"ok","data":{"features":[{"geometry":"Point"}]}}', ORIGIN, ignored('the feature has no geometry')],
   ];
 
   it.each(cases)('%s', (_, text, origin, expected) => {
@@ -89,7 +89,7 @@ describe('map page messages', () => {
   });
 
   it('a "__proto__" member is kept as data and reaches no prototype', () => {
-    const out = handleFeatureMessage('{"result":"ok","__proto__":{"polluted":true}}', ORIGIN, ORIGIN);
+    const out = handleFeatureMessage(JSON.stringify(point).replace('{', '{"__proto__":{"polluted":true},'), ORIGIN, ORIGIN);
     expect(out.kind).toBe('ok');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     tally['map messages'] = (tally['map messages'] ?? 0) + 1;

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 // eslint-disable-next-line no-restricted-imports -- the login page's web view, faked as its own tests fake it
 import { navigate, shownWebViews } from '@/services/__tests__/fake_web_view';
+import { startRoute } from '@/main';
 import { renderWithNavigator, stackForTesting } from '@test/navigation_testing';
+import { ProjectRecord } from '@/data_model/project_record_model';
+import { AppInterface } from '@/interfaces/app_interface';
+import { storeRecord, testProject } from '@test/records';
 import { openSession, type Session, SIGN_OUT_PATH } from '@test/session';
 import { noticeQueueForTesting } from '@/ui/notices';
 
@@ -17,6 +21,7 @@ beforeEach(async () => {
   s = await openSession({ offlineCopy: true });
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await s.close();
 });
 
@@ -25,6 +30,16 @@ async function openDialog() {
   await screen.findByText('Select Project');
   await fireEvent.press(screen.getByLabelText('Account'));
   await screen.findByText('Are you sure you want to log out?');
+}
+
+/** A record of another user of this phone, stored as the form would store it. */
+async function storeRecordOf(uidx: string, project: ReturnType<typeof testProject>): Promise<void> {
+  const record = ProjectRecord.fromJson({ user_id: uidx, schema_id: project.projectId, record: project.fieldSchemaArray });
+  record.lat = '23.0';
+  record.lon = '72.5';
+  record.accuracy = '4';
+  record.altitude = '51';
+  expect(await AppInterface.saveRecord(record)).not.toMatch(/failed/i);
 }
 
 const entries = async () => ({
@@ -76,6 +91,35 @@ describe('logout', () => {
     await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
   });
 
+  it.each([
+    [0, 2, null],
+    [1, 0, '1 record of yours is not sent yet.'],
+    [3, 2, '3 records of yours are not sent yet.'],
+  ])('with %p records of the surveyor (and %p of another user) stored, the dialog says %p', async (mine, others, line) => {
+    const projects = [testProject(), testProject({ id: 'p-birds' })];
+    for (let i = 0; i < mine; i += 1) await storeRecord(projects[i % 2], `Oak ${i}`);
+    for (let i = 0; i < others; i += 1) await storeRecordOf('u-2002', projects[i % 2]);
+    const counted = jest.spyOn(AppInterface, 'countUnsentRecords');
+    await openDialog();
+    // Once the store has answered, whatever the dialog makes of it is on screen.
+    await act(() => counted.mock.results[0].value.catch(() => undefined));
+    const lines = screen.queryAllByText(/not sent yet/);
+    expect(lines.map((l) => l.props.children)).toEqual(line ? [line] : []);
+  });
+
+  it('says nothing of unsent records when the user cannot be read', async () => {
+    await storeRecord(testProject(), 'Oak');
+    await s.node.ports.prefs.setItem('user', JSON.stringify({ name: 'No id' }));
+    const counted = jest.spyOn(AppInterface, 'countUnsentRecords');
+    await renderWithNavigator('ProjectsList', { fetchOnline: false });
+    await screen.findByText(/^Error: /);
+    await fireEvent.press(screen.getByLabelText('Account'));
+    await screen.findByText('Are you sure you want to log out?');
+    await act(() => counted.mock.results[0].value.catch(() => undefined));
+    expect(screen.getByText('Unknown user')).toBeTruthy();
+    expect(screen.queryByText(/not sent yet/)).toBeNull();
+  });
+
   it.each([['Cancel'], ['Close the logout dialog']])('"%s" closes the dialog and changes nothing', async (control) => {
     await openDialog();
     await fireEvent.press(control === 'Cancel' ? screen.getByText(control) : screen.getByLabelText(control));
@@ -84,16 +128,32 @@ describe('logout', () => {
     expect(await entries()).toEqual({ accessToken: true, refreshToken: true, schemaList: true, user: true });
   });
 
-  it('shows no dialog when the user cannot be read', async () => {
+  // Before, the account button did nothing here and only clearing the app's data got out.
+  it.each([
+    ['only an access token, from a sign-in stored in part', 'only token'],
+    ['a user that is a text', JSON.stringify('u-1001')],
+    ['a user nested 20,000 deep', `{"uidx":"u-1001","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`],
+  ])('with %s, Logout is still offered, clears the store, and a reload shows the login page', async (_what, userText) => {
+    const prefs = s.node.ports.prefs;
+    if (userText === 'only token') {
+      await prefs.removeItem('user');
+      await s.node.ports.secure.removeItem('refreshToken');
+    } else {
+      await prefs.setItem('user', userText);
+    }
     await renderWithNavigator('ProjectsList', { fetchOnline: false });
-    await screen.findByText('Select Project');
-    await s.node.ports.prefs.setItem('user', JSON.stringify({ name: 'No id' }));
-    const reads = jest.spyOn(s.node.ports.prefs, 'getItem');
+    // The list cannot be read without a user, and says so.
+    await screen.findByText(/^Error: /);
     await fireEvent.press(screen.getByLabelText('Account'));
-    await waitFor(() => expect(reads).toHaveBeenCalledWith('user'));
-    // Once the user's entry is answered, what the press does with it runs to its end inside act.
-    await act(() => reads.mock.results[reads.mock.calls.findIndex(([key]) => key === 'user')].value);
-    expect(stackForTesting()).toEqual(['ProjectsList']);
+    await screen.findByText('Are you sure you want to log out?');
+    expect(screen.getByText('Unknown user')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
+    const signedOutThere = userText === 'only token' ? [] : [`POST ${SIGN_OUT_PATH}`];
+    expect(s.requestPaths()).toEqual(signedOutThere);
+    expect(await entries()).toMatchObject({ accessToken: false, refreshToken: false, schemaList: false });
+    // What the next start decides.
+    expect(await startRoute()).toEqual({ name: 'LoginPage' });
   });
 
   it('from a form, nothing of the user stays, and "Deny" on the login page brings the sign-on form afresh', async () => {

@@ -39,6 +39,9 @@ describe('map bridge', () => {
     await render(<MapBridge ref={ref} visible={false} onFeature={onFeature} />);
     const props = webViewProps();
     expect(props.cacheMode).toBe('LOAD_NO_CACHE');
+    const page = 'https://survey.example.org/vstatic/data_collection_map/index.html';
+    // The page is called once the view reports it shown.
+    props.onNavigationStateChange!({ url: page, canGoBack: false });
     ref.current!.call({ fn: 'requestFeature', args: ['Point'] });
     ref.current!.call({ fn: 'showUserLocation', args: ['72.571432', '23.022500', true] });
     expect(commands).toEqual([
@@ -46,12 +49,10 @@ describe('map bridge', () => {
       "inject requestFeature('Point');true;",
       'inject showUserLocation(72.571432,23.022500,true);true;',
     ]);
-    const page = 'https://survey.example.org/vstatic/data_collection_map/index.html';
     expect(props.source).toEqual({ uri: page });
-    const ok = '{"result":"ok","data":{"features":[]}}';
+    const ok = '{"result":"ok","data":{"features":[{"geometry":{"type":"Point","coordinates":[72.5715,23.0226]}}]}}';
     const send = (url: string) => props.onMessage!({ nativeEvent: { data: ok, url } });
 
-    props.onNavigationStateChange!({ url: page, canGoBack: false });
     send('https://evil.example.org/');
     expect(onFeature).not.toHaveBeenCalled();
     send(page);

@@ -130,6 +130,45 @@ describe('feature messages', () => {
     expect(handleFeatureMessage(text, HOST, HOST).kind).toBe('ignored');
   });
 
+  const ok = (geometry: unknown, features?: unknown) =>
+    JSON.stringify({ result: 'ok', data: { type: 'FeatureCollection', features: features ?? [{ type: 'Feature', geometry }] } });
+  const ring = [[72.57, 23.02], [72.58, 23.02], [72.58, 23.03], [72.57, 23.02]];
+
+  it.each([
+    ['a point', ok({ type: 'Point', coordinates: [72.5715, 23.0226] })],
+    ['a point with a height, at the edges of the range', ok({ type: 'Point', coordinates: [-180, 90, 51.5] })],
+    ['a polygon', ok({ type: 'Polygon', coordinates: [ring] })],
+    ['a polygon with a hole', ok({ type: 'Polygon', coordinates: [ring, ring] })],
+  ])('takes %s', (_what, text) => {
+    expect(handleFeatureMessage(text, HOST, HOST)).toEqual({ kind: 'ok', geom: text });
+  });
+
+  it.each([
+    ['no data', '{"result":"ok"}', 'the drawing has no feature'],
+    ['empty features', ok(null, []), 'the drawing has no feature'],
+    ['features as an object', ok(null, { 0: { geometry: { type: 'Point', coordinates: [1, 2] } } }), 'the drawing has no feature'],
+    ['a feature without geometry', ok(undefined), 'the feature has no geometry'],
+    ['a geometry as text', ok('Point'), 'the feature has no geometry'],
+    ['markup as the type', ok({ type: '<img src=x onerror=alert(1)>', coordinates: [1, 2] }), 'the geometry is not a Point or a Polygon'],
+    ['a line', ok({ type: 'LineString', coordinates: [[1, 2], [3, 4]] }), 'the geometry is not a Point or a Polygon'],
+    ['1e308 as a longitude', '{"result":"ok","data":{"features":[{"geometry":{"type":"Point","coordinates":[1e308,23.0]}}]}}', 'a position is out of range'],
+    ['a number too big for a double', '{"result":"ok","data":{"features":[{"geometry":{"type":"Point","coordinates":[1e400,23.0]}}]}}', 'a position is not two or three finite numbers'],
+    ['a latitude of 90.5', ok({ type: 'Point', coordinates: [72.5, 90.5] }), 'a position is out of range'],
+    ['"NaN" texts', ok({ type: 'Point', coordinates: ['NaN', 'Infinity'] }), 'a position is not two or three finite numbers'],
+    ['number texts', ok({ type: 'Point', coordinates: ['72.5', '23.0'] }), 'a position is not two or three finite numbers'],
+    ['one number', ok({ type: 'Point', coordinates: [72.5] }), 'a position is not two or three finite numbers'],
+    ['four numbers', ok({ type: 'Point', coordinates: [72.5, 23.0, 1, 2] }), 'a position is not two or three finite numbers'],
+    ['nested garbage as coordinates', ok({ type: 'Point', coordinates: [[[[72.5, 23.0]]], { lat: 1 }] }), 'a position is not two or three finite numbers'],
+    ['a polygon without rings', ok({ type: 'Polygon', coordinates: [] }), 'the polygon has no ring'],
+    ['a polygon of positions, not rings', ok({ type: 'Polygon', coordinates: ring }), 'a polygon ring has fewer than four positions'],
+    ['an unclosed ring', ok({ type: 'Polygon', coordinates: [[...ring.slice(0, 3), [72.571, 23.02]]] }), 'a polygon ring is not closed'],
+    ['a ring of three positions', ok({ type: 'Polygon', coordinates: [[ring[0], ring[1], ring[0]]] }), 'a polygon ring has fewer than four positions'],
+    ['a good ring beside a bad one', ok({ type: 'Polygon', coordinates: [ring, [[1, 2], [3, 4]]] }), 'a polygon ring has fewer than four positions'],
+    ['a ring with a position out of range', ok({ type: 'Polygon', coordinates: [[[0, 0], [181, 0], [0, 1], [0, 0]]] }), 'a position is out of range'],
+  ])('refuses %s as a message that is not "ok"', (_what, text, reason) => {
+    expect(handleFeatureMessage(text, HOST, HOST)).toEqual({ kind: 'ignored', reason });
+  });
+
   it('an accepted feature replaces geom, hides the map and shows the green notice', () => {
     const record = { geom: '{"result":"ok","data":"old"}' };
     const hideMap = jest.fn();
