@@ -19,6 +19,8 @@ export interface ThrottleRelay {
   goDead(): void;
   /** Bytes passed on so far: client to server, and back. */
   passed(): { up: number; down: number };
+  /** Bytes taken from their senders so far, passed on or not. */
+  taken(): { up: number; down: number };
   close(): Promise<void>;
 }
 
@@ -44,6 +46,8 @@ export async function startThrottleRelay(target: { host: string; port: number },
   let dead = false;
   let up = 0;
   let down = 0;
+  let takenUp = 0;
+  let takenDown = 0;
   const directions = new Set<Direction>();
   const sockets = new Set<Socket>();
 
@@ -98,10 +102,17 @@ export async function startThrottleRelay(target: { host: string; port: number },
   }, TICK_MS);
   ticker.unref();
 
-  const direction = (from: Socket, to: Socket, count: (bytes: number) => void, settled: () => void): Direction => {
+  const direction = (
+    from: Socket,
+    to: Socket,
+    took: (bytes: number) => void,
+    count: (bytes: number) => void,
+    settled: () => void,
+  ): Direction => {
     const d: Direction = { from, to, queue: [], queued: 0, ended: false, closed: false, budget: 0, count, settled };
     directions.add(d);
     from.on('data', (chunk: Buffer) => {
+      took(chunk.length);
       d.queue.push(chunk);
       d.queued += chunk.length;
       if (d.queued >= hold) from.pause();
@@ -132,8 +143,8 @@ export async function startThrottleRelay(target: { host: string; port: number },
       if (ways.every((d) => d.closed)) drop();
     };
     const ways = [
-      direction(client, upstream, (n) => (up += n), settled),
-      direction(upstream, client, (n) => (down += n), settled),
+      direction(client, upstream, (n) => (takenUp += n), (n) => (up += n), settled),
+      direction(upstream, client, (n) => (takenDown += n), (n) => (down += n), settled),
     ];
     // A reset goes through at once; a close, once what came before it has been passed on. A dead
     // relay passes neither.
@@ -161,6 +172,7 @@ export async function startThrottleRelay(target: { host: string; port: number },
       dead = true;
     },
     passed: () => ({ up, down }),
+    taken: () => ({ up: takenUp, down: takenDown }),
     close: () =>
       new Promise((resolve) => {
         clearInterval(ticker);
