@@ -51,7 +51,7 @@ export default async function testHandle({ origin, browser, step, dist, testBuil
   await step('a page of the surveyor build has no handle; a page of the test build has it', async () => {
     assert.equal(await handleInPage(browser, origin), null);
     assert.deepEqual(await handleInPage(browser, test.origin), [
-      'AppInterface', 'DataBaseProvider', 'ProjectRecord', 'getReviewCounts', 'makeSlotText', 'ports', 'recordToRow',
+      'AppInterface', 'DataBaseProvider', 'ProjectRecord', 'getReviewCounts', 'makeSlotText', 'ports', 'recordToRow', 'useHttpLimits',
     ]);
   });
 }

@@ -6,11 +6,16 @@ export const FOOTER_NOTICE = 'Field Survey Collect \u00A9 2026 Survey Data Team'
 export const DEV_SERVICE_HOST = 'http://127.0.0.1:8080';
 
 // A service that takes the connection and never answers would otherwise hold a submission, a
-// refresh or a sign-in for ever. Generous, for slow rural mobile links.
-/** Longest wait for a whole JSON call to the service host, answer included. */
-export const REQUEST_TIME_LIMIT_MS = 60_000;
-/** Longest a photo upload may go without a byte sent or received; a slow link that keeps moving is fine. */
+// refresh or a sign-in for ever. A call is cut when nothing moves, not for being long: rural links
+// are slow, and a large project list or photo may take minutes and still arrive.
+/** Longest a JSON call may go with nothing of its answer arriving. */
+export const REQUEST_IDLE_LIMIT_MS = 60_000;
+/** Longest a photo upload may go without a byte sent or received. */
 export const UPLOAD_IDLE_LIMIT_MS = 60_000;
+/** Longest any call may take, however steadily it moves. */
+export const CALL_CEILING_MS = 30 * 60_000;
+/** The slowest link still waited for: bytes a connection took are given this rate to drain. */
+export const DRAIN_FLOOR_BYTES_PER_SECOND = 1024;
 
 export class ServiceHostError extends Error {}
 

@@ -4,7 +4,9 @@
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord, recordToRow } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { ports } from '@/platform/ports';
+import { createWebHttp } from '@/platform/http';
+import type { HttpLimits } from '@/platform/http/types';
+import { installPorts, ports } from '@/platform/ports';
 import { DataBaseProvider } from '@/services/db';
 import { getReviewCounts } from '@/services/db_wrapper';
 
@@ -20,6 +22,10 @@ function handle() {
     getReviewCounts,
     /** The ports installed at start (store, files, HTTP, ...). */
     ports,
+    /** Puts a web HTTP client with other time limits in place of the app's, so a slow-link test takes seconds. */
+    useHttpLimits(limits: Partial<HttpLimits>): void {
+      installPorts({ ...ports(), http: createWebHttp(limits) });
+    },
   };
 }
 

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { UPLOADS_PER_ORIGIN } from '@/platform/http/fetch_core';
 import type { HttpClient, HttpLimits } from '@/platform/http/types';
 
+import { startThrottleRelay, type ThrottleRelay } from '../relay/throttle_relay';
+
 interface Received {
   method: string;
   url: string;
@@ -79,6 +81,13 @@ async function startServer(received: Received[]): Promise<{ server: Server; base
       req.resume();
       return;
     }
+    const big = /^\/big\?bytes=(\d+)/.exec(req.url ?? '');
+    if (big) {
+      // The whole answer at once: a relay in front makes it slow.
+      req.resume();
+      req.on('end', () => res.end(Buffer.alloc(Number(big[1]), 'x')));
+      return;
+    }
     const slow = /^\/slowread\?bytes=(\d+)/.exec(req.url ?? '');
     if (slow) {
       readSlowly(req, Number(slow[1]), 256 * 1024, 60, () => res.end('all read'));
@@ -122,8 +131,29 @@ const DRIBBLE_CHUNKS = 12;
 const DRIBBLE_EVERY_MS = 100;
 const DRIBBLED = Array.from({ length: DRIBBLE_CHUNKS }, (_, n) => String(n % 10)).join('');
 
-// Short limits so that the cases below take well under a second each; the app's are a minute.
-const SHORT: HttpLimits = { requestMs: 400, uploadIdleMs: 600 };
+// Short limits so that the cases below take well under a second each; the app's idle limits are a
+// minute. The floor is high, so that bytes in flight on loopback drain in no time.
+const SHORT: HttpLimits = { requestMs: 400, uploadIdleMs: 600, ceilingMs: 20_000, floorBytesPerSecond: 8 * 1024 * 1024 };
+
+// Over the relay: a link four times as fast as the slowest one waited for, and transfers that take
+// several idle limits in all.
+const KB = 1024;
+const LINK_RATE = 256 * KB;
+const LINK_IDLE_MS = 1000;
+const ON_LINK: HttpLimits = { requestMs: LINK_IDLE_MS, uploadIdleMs: LINK_IDLE_MS, ceilingMs: 60_000, floorBytesPerSecond: LINK_RATE / 4 };
+const LINK_BYTES = 640 * KB;
+// Room for a busy machine on either side of a limit.
+const SLACK_MS = 2500;
+const LINK_TEST_MS = 30_000;
+
+/** Resolves once the relay has passed `bytes` in the direction given, or fails after a while. */
+async function whenPassed(relay: ThrottleRelay, way: 'up' | 'down', bytes: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (relay.passed()[way] < bytes) {
+    if (Date.now() > deadline) throw new Error(`The relay passed only ${relay.passed()[way]} bytes ${way}.`);
+    await pause(5);
+  }
+}
 
 export interface HttpContractOptions {
   /** The client can tell when bytes of an upload went out, not only when the answer comes in. */
@@ -292,8 +322,11 @@ export function describeHttpContract(
         expect(await http.request(`${base}/next?reply=ok`, { method: 'GET' })).toEqual({ status: 200, body: 'ok' });
       });
 
-      it('limits a request as a whole, even while its answer keeps coming', async () => {
-        await expect(http.request(`${base}/dribble`, { method: 'GET' })).rejects.toThrow('No answer from the service within 0.4 s.');
+      it('lets a request whose answer keeps coming run past the idle limit, up to the ceiling', async () => {
+        expect(await http.request(`${base}/dribble`, { method: 'GET' })).toEqual({ status: 200, body: DRIBBLED });
+        ({ http, dir } = factory({ ...SHORT, ceilingMs: 600 }));
+        await expect(http.request(`${base}/dribble`, { method: 'GET' })).rejects.toThrow('The call to the service took longer than 0.6 s.');
+        await expect(http.upload(`${base}/dribble`, photo('ceiling.jpg', 1000))).rejects.toThrow('The photo upload took longer than 0.6 s.');
       });
 
       it.each([
@@ -328,6 +361,124 @@ export function describeHttpContract(
         expect(reply).toEqual({ status: 200, body: 'all read' });
         expect(Date.now() - started).toBeGreaterThan(2 * idleMs);
       });
+    });
+
+    describe('through a slow link', () => {
+      let relay: ThrottleRelay | undefined;
+      let target: { host: string; port: number };
+
+      beforeAll(() => {
+        const url = new URL(base);
+        target = { host: url.hostname, port: Number(url.port) };
+      });
+      afterEach(async () => {
+        await relay?.close();
+        relay = undefined;
+      });
+
+      const link = async (options: Parameters<typeof startThrottleRelay>[1], limits: HttpLimits = ON_LINK) => {
+        relay = await startThrottleRelay(target, options);
+        ({ http, dir } = factory(limits));
+        return relay;
+      };
+      const photo = (fileName: string, size: number) => {
+        const path = join(dir, fileName);
+        const bytes = randomBytes(size);
+        writeFileSync(path, bytes);
+        return { file: { path, fieldName: 'file', fileName, mimeType: 'image/jpeg' }, bytes };
+      };
+
+      it(
+        'takes a long answer that keeps coming, however long it takes in all',
+        async () => {
+          const { origin } = await link({ bytesPerSecond: LINK_RATE });
+          const started = Date.now();
+          const reply = await http.request(`${origin}/big?bytes=${LINK_BYTES}`, { method: 'GET' });
+          expect(reply.status).toBe(200);
+          expect(reply.body).toBe('x'.repeat(LINK_BYTES));
+          // Proves the case: a limit on the whole call as long as the idle one would have cut it.
+          expect(Date.now() - started).toBeGreaterThan(2 * LINK_IDLE_MS);
+        },
+        LINK_TEST_MS,
+      );
+
+      it(
+        'waits for the answer to an upload while its last bytes drain, after all were handed over',
+        async () => {
+          // The link holds the whole file at once, as a deep buffer on the way would.
+          const { origin } = await link({ bytesPerSecond: LINK_RATE, holdBytes: 8 * 1024 * KB });
+          const { file, bytes } = photo('drain.jpg', LINK_BYTES);
+          let allHandedAt = 0;
+          const reply = await http.upload(`${origin}/upload?reply=stored`, file, (sent) => {
+            if (sent === bytes.length) allHandedAt = Date.now();
+          });
+          const answeredAt = Date.now();
+          expect(reply).toEqual({ status: 200, body: 'stored' });
+          const [part] = parseMultipart(received[0].body, received[0].headers['content-type'] ?? '');
+          expect(part.content.equals(bytes)).toBe(true);
+          // Told as all sent long before the far end had it: an idle limit counted from then would have cut it.
+          if (options.reportsSendProgress) expect(answeredAt - allHandedAt).toBeGreaterThan(LINK_IDLE_MS);
+        },
+        LINK_TEST_MS,
+      );
+
+      it(
+        'gives up an answer that stops coming once the idle limit has passed',
+        async () => {
+          const relay = await link({ bytesPerSecond: LINK_RATE });
+          const call = http.request(`${relay.origin}/big?bytes=${LINK_BYTES}`, { method: 'GET' });
+          const failed = expect(call).rejects.toThrow(`The answer from the service stopped coming for ${LINK_IDLE_MS / 1000} s.`);
+          await whenPassed(relay, 'down', LINK_BYTES / 4);
+          relay.goDead();
+          const deadAt = Date.now();
+          await failed;
+          const waited = Date.now() - deadAt;
+          expect(waited).toBeGreaterThanOrEqual(LINK_IDLE_MS - 50);
+          expect(waited).toBeLessThan(LINK_IDLE_MS + SLACK_MS);
+        },
+        LINK_TEST_MS,
+      );
+
+      it(
+        'gives up a call to a dead link once its body could have arrived and the idle limit has passed',
+        async () => {
+          const relay = await link({ bytesPerSecond: LINK_RATE });
+          relay.goDead();
+          const body = JSON.stringify({ note: 'x'.repeat(16 * KB) });
+          const started = Date.now();
+          await expect(http.request(`${relay.origin}/any?reply=ok`, { method: 'POST', body })).rejects.toThrow(
+            `No answer from the service within ${LINK_IDLE_MS / 1000} s.`,
+          );
+          const waited = Date.now() - started;
+          const drainMs = (body.length / ON_LINK.floorBytesPerSecond) * 1000;
+          expect(waited).toBeGreaterThanOrEqual(drainMs + LINK_IDLE_MS - 50);
+          expect(waited).toBeLessThan(drainMs + LINK_IDLE_MS + SLACK_MS);
+        },
+        LINK_TEST_MS,
+      );
+
+      it(
+        'gives up an upload over a link that dies once its bytes could have drained and the idle limit has passed',
+        async () => {
+          // A floor close to the link's rate keeps the wait for the bytes in flight short here.
+          const limits = { ...ON_LINK, floorBytesPerSecond: 2 * LINK_RATE };
+          const relay = await link({ bytesPerSecond: LINK_RATE, holdBytes: 8 * 1024 * KB }, limits);
+          const { file, bytes } = photo('dies.jpg', LINK_BYTES);
+          const started = Date.now();
+          const failed = expect(http.upload(`${relay.origin}/upload?reply=stored`, file)).rejects.toThrow(
+            `The photo upload made no progress for ${LINK_IDLE_MS / 1000} s.`,
+          );
+          await whenPassed(relay, 'up', bytes.length / 4);
+          relay.goDead();
+          const deadAt = Date.now();
+          await failed;
+          expect(Date.now() - deadAt).toBeGreaterThanOrEqual(LINK_IDLE_MS - 50);
+          const drainMs = (bytes.length / limits.floorBytesPerSecond) * 1000;
+          expect(Date.now() - started).toBeLessThan(drainMs + LINK_IDLE_MS + SLACK_MS);
+          expect(received).toHaveLength(0);
+        },
+        LINK_TEST_MS,
+      );
     });
   });
 }

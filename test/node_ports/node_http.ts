@@ -28,23 +28,20 @@ const SPARE_SLICES = 8;
 const spareSlices: Buffer[] = [];
 
 /** Writes one chunk and waits until the socket has taken it, so its buffer may be refilled. */
-function write(req: ClientRequest, chunk: Buffer, progress: () => void): Promise<void> {
+function write(req: ClientRequest, chunk: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
     const onClose = () => reject(new Error('The connection closed before the file was sent.'));
     req.once('close', onClose);
     req.write(chunk, (error) => {
       req.off('close', onClose);
       if (error) reject(error);
-      else {
-        progress();
-        resolve();
-      }
+      else resolve();
     });
   });
 }
 
 /** Sends the file's bytes through a file handle: a file-backed Blob's reader costs the main thread several times as much. */
-async function writeFile(req: ClientRequest, path: string, size: number, progress: () => void, onProgress?: UploadProgress): Promise<void> {
+async function writeFile(req: ClientRequest, path: string, size: number, taken: (fileBytes: number) => void): Promise<void> {
   const slice = spareSlices.pop() ?? Buffer.allocUnsafeSlow(SLICE_BYTES);
   const handle = await fs.open(path, 'r');
   let sent = false;
@@ -53,8 +50,8 @@ async function writeFile(req: ClientRequest, path: string, size: number, progres
       const length = Math.min(SLICE_BYTES, size - offset);
       const { bytesRead } = await handle.read(slice, 0, length, offset);
       if (bytesRead !== length) throw new Error('The file got shorter while it was sent.');
-      await write(req, slice.subarray(0, length), progress);
-      onProgress?.(offset + length);
+      await write(req, slice.subarray(0, length));
+      taken(offset + length);
     }
     sent = true;
   } finally {
@@ -80,7 +77,7 @@ async function postFile(url: string, file: FileUpload, watch: TransferWatch, onP
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const send = new URL(url).protocol === 'https:' ? httpsRequest : httpRequest;
-  const { progress, signal } = watch;
+  const { sent, received, signal } = watch;
   return new Promise<HttpResponse>((resolve, reject) => {
     const req = send(url, {
       method: 'POST',
@@ -94,10 +91,10 @@ async function postFile(url: string, file: FileUpload, watch: TransferWatch, onP
     signal.addEventListener('abort', onAbort, { once: true });
     req.once('close', () => signal.removeEventListener('abort', onAbort));
     req.on('response', (res: IncomingMessage) => {
-      progress();
+      received();
       const body: Buffer[] = [];
       res.on('data', (c: Buffer) => {
-        progress();
+        received();
         body.push(c);
       });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(body).toString('utf8') }));
@@ -105,9 +102,14 @@ async function postFile(url: string, file: FileUpload, watch: TransferWatch, onP
     });
     req.on('error', reject);
     (async () => {
-      await write(req, head, progress);
-      await writeFile(req, file.path, size, progress, onProgress);
-      req.end(tail);
+      await write(req, head);
+      sent(head.length);
+      // Taken by the socket, not yet arrived: the clock gives such bytes their time to drain.
+      await writeFile(req, file.path, size, (fileBytes) => {
+        sent(head.length + fileBytes);
+        onProgress?.(fileBytes);
+      });
+      req.end(tail, () => sent(head.length + size + tail.length));
     })().catch((error: unknown) => {
       // A reply that came first stands (the host may answer before it has read the body).
       reject(error);

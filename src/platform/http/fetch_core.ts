@@ -1,16 +1,12 @@
-import { REQUEST_TIME_LIMIT_MS, UPLOAD_IDLE_LIMIT_MS } from '@/config';
+import { CALL_CEILING_MS, DRAIN_FLOOR_BYTES_PER_SECOND, REQUEST_IDLE_LIMIT_MS, UPLOAD_IDLE_LIMIT_MS } from '@/config';
 
+import { duration, watchTransfer, type TransferLimits, type TransferWatch, type TransferWords } from './transfer_clock';
 import type { FileUpload, HttpClient, HttpLimits, HttpResponse, UploadProgress } from './types';
+import { collectUtf8 } from './utf8_text';
+
+export { HttpTimeoutError, watchTransfer, type TransferWatch } from './transfer_clock';
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
-
-/** What a sender gets to keep an upload's idle timer honest. */
-export interface TransferWatch {
-  /** Aborted once the limit is reached: stop sending and let go of the connection. */
-  signal: AbortSignal;
-  /** Call whenever bytes went out or came in. */
-  progress(): void;
-}
 
 export interface FetchHttpDeps {
   fetch: FetchFn;
@@ -25,54 +21,52 @@ export interface FetchHttpDeps {
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  requestMs: REQUEST_TIME_LIMIT_MS,
+  requestMs: REQUEST_IDLE_LIMIT_MS,
   uploadIdleMs: UPLOAD_IDLE_LIMIT_MS,
+  ceilingMs: CALL_CEILING_MS,
+  floorBytesPerSecond: DRAIN_FLOOR_BYTES_PER_SECOND,
 };
 
-/** A call given up at its time limit; it takes the same road as a network failure. */
-export class HttpTimeoutError extends Error {
-  override name = 'HttpTimeoutError';
+export const requestTimeoutMessage = (ms: number) => `No answer from the service within ${duration(ms)}.`;
+export const answerStalledMessage = (ms: number) => `The answer from the service stopped coming for ${duration(ms)}.`;
+export const requestCeilingMessage = (ms: number) => `The call to the service took longer than ${duration(ms)}.`;
+export const uploadIdleMessage = (ms: number) => `The photo upload made no progress for ${duration(ms)}.`;
+export const uploadCeilingMessage = (ms: number) => `The photo upload took longer than ${duration(ms)}.`;
+
+/** The clock and the words of a JSON call. */
+export function requestClock(limits: HttpLimits): { limits: TransferLimits; words: TransferWords } {
+  return {
+    limits: { idleMs: limits.requestMs, ceilingMs: limits.ceilingMs, floorBytesPerSecond: limits.floorBytesPerSecond },
+    words: {
+      noAnswer: requestTimeoutMessage(limits.requestMs),
+      stalled: answerStalledMessage(limits.requestMs),
+      ceiling: requestCeilingMessage(limits.ceilingMs),
+    },
+  };
 }
 
-const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
-
-export const requestTimeoutMessage = (ms: number) => `No answer from the service within ${seconds(ms)}.`;
-export const uploadIdleMessage = (ms: number) => `The photo upload made no progress for ${seconds(ms)}.`;
-
-/**
- * Runs `work` against a timer that rejects with `message` and aborts the work's signal when it runs
- * out. `progress` starts the timer again, which makes it an idle limit. The rejection does not wait
- * for the work to notice the abort: a platform that cannot cancel still lets its caller go.
- */
-export function withTimeLimit<T>(ms: number, message: string, work: (watch: TransferWatch) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = false;
-  let expire: (error: Error) => void = () => {};
-  const expired = new Promise<never>((_resolve, reject) => {
-    expire = reject;
-  });
-  const arm = () => {
-    if (done) return;
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
-      done = true;
-      const error = new HttpTimeoutError(message);
-      expire(error);
-      controller.abort(error);
-    }, ms);
+/** The clock and the words of a photo upload. */
+export function uploadClock(limits: HttpLimits): { limits: TransferLimits; words: TransferWords } {
+  const idle = uploadIdleMessage(limits.uploadIdleMs);
+  return {
+    limits: { idleMs: limits.uploadIdleMs, ceilingMs: limits.ceilingMs, floorBytesPerSecond: limits.floorBytesPerSecond },
+    words: { noAnswer: idle, stalled: idle, ceiling: uploadCeilingMessage(limits.ceilingMs) },
   };
-  arm();
-  let running: Promise<T>;
-  try {
-    running = work({ signal: controller.signal, progress: arm });
-  } catch (error) {
-    running = Promise.reject(error);
+}
+
+/** Bytes of the text in UTF-8, as it goes on the wire. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
   }
-  return Promise.race([running, expired]).finally(() => {
-    done = true;
-    if (timer !== undefined) clearTimeout(timer);
-  });
+  return bytes;
 }
 
 /**
@@ -121,24 +115,19 @@ function originOf(url: string): string {
   }
 }
 
-async function answer(response: Response): Promise<HttpResponse> {
-  return { status: response.status, body: await response.text() };
-}
-
-/** The body as text, counting each chunk that arrives as progress. */
-async function answerWatched(response: Response, progress: () => void): Promise<HttpResponse> {
-  progress();
+/** The body as text, counting each chunk that arrives as the answer moving. */
+async function answerWatched(response: Response, received: () => void): Promise<HttpResponse> {
+  received();
   const reader = response.body?.getReader();
-  if (reader === undefined) return answer(response);
-  const decoder = new TextDecoder();
-  let body = '';
+  if (reader === undefined) return { status: response.status, body: await response.text() };
+  const text = collectUtf8();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    progress();
-    body += decoder.decode(value, { stream: true });
+    received();
+    text.push(value);
   }
-  return { status: response.status, body: body + decoder.decode() };
+  return { status: response.status, body: text.text() };
 }
 
 export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
@@ -146,8 +135,8 @@ export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
   const gates = createUploadGates(UPLOADS_PER_ORIGIN);
   const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...deps.limits };
 
-  // fetch reports nothing of what it has sent, so only the answer's bytes count as progress here,
-  // and the whole file counts as sent once the answer begins.
+  // fetch reports nothing of what it has sent: the whole form counts as handed over at once, and the
+  // file as sent once the answer begins.
   async function sendForm(url: string, file: FileUpload, watch: TransferWatch, onProgress?: UploadProgress): Promise<HttpResponse> {
     const source = await deps.openBlob(file.path);
     // A slice keeps the bytes on disk and only relabels them with the part's mime type.
@@ -155,17 +144,21 @@ export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
     const form = new FormDataCtor();
     form.append(file.fieldName, part, file.fileName);
     // No headers: fetch writes the multipart type with its boundary itself.
+    watch.sent(source.size);
     const response = await deps.fetch(url, { method: 'POST', body: form, signal: watch.signal });
     onProgress?.(source.size);
-    return answerWatched(response, watch.progress);
+    return answerWatched(response, watch.received);
   }
 
   return {
     request(url, req) {
-      return withTimeLimit(limits.requestMs, requestTimeoutMessage(limits.requestMs), async ({ signal }) => {
-        const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal };
+      const clock = requestClock(limits);
+      return watchTransfer(clock.limits, clock.words, async (watch) => {
+        const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: watch.signal };
         if (req.body !== undefined) init.body = req.body;
-        return answer(await deps.fetch(url, init));
+        // As with a form, fetch tells nothing of the body going out.
+        watch.sent(utf8Length(req.body ?? ''));
+        return answerWatched(await deps.fetch(url, init), watch.received);
       });
     },
 
@@ -174,7 +167,8 @@ export function createFetchHttp(deps: FetchHttpDeps): HttpClient {
       await gates.acquire(origin);
       try {
         // The wait for a place is not the upload's: its clock starts once it may send.
-        return await withTimeLimit(limits.uploadIdleMs, uploadIdleMessage(limits.uploadIdleMs), (watch) =>
+        const clock = uploadClock(limits);
+        return await watchTransfer(clock.limits, clock.words, (watch) =>
           deps.postFile ? deps.postFile(url, file, watch, onProgress) : sendForm(url, file, watch, onProgress),
         );
       } finally {

@@ -24,17 +24,28 @@ export interface FileUpload {
 /** Told how many bytes of the file itself have gone out so far, as they go; never more than its size. */
 export type UploadProgress = (sentBytes: number) => void;
 
-/** How long a call may take before it is given up, in milliseconds. */
+/**
+ * How long a call may go on (times in milliseconds). A call is cut when nothing moves for its idle limit,
+ * bytes of the answer arriving included, and in any case at the ceiling; a slow link that keeps
+ * moving is not cut.
+ */
 export interface HttpLimits {
-  /** A whole request, from sending to the last byte of the answer. */
+  /** A JSON call with nothing coming back: no answer begun, or none of its bytes arriving, for this long. */
   requestMs: number;
-  /** An upload without a byte sent or received; a slow link that keeps moving is not cut. */
+  /** An upload without a byte handed over or received for this long. */
   uploadIdleMs: number;
+  /** Any call, however steadily it moves. */
+  ceilingMs: number;
+  /**
+   * The slowest link still waited for. Bytes the connection has taken may sit in buffers along the
+   * way: they are given the time to drain at this rate before the idle limit counts.
+   */
+  floorBytesPerSecond: number;
 }
 
 /**
- * HTTP to the service host. A network failure rejects, and so does a call that runs past its time
- * limit (`HttpTimeoutError`); any status resolves. `upload` sends one multipart part streamed from
+ * HTTP to the service host. A network failure rejects, and so does a call that runs past one of its
+ * limits (`HttpTimeoutError`); any status resolves. `upload` sends one multipart part streamed from
  * the file, never read whole into JS memory where the platform allows it, and sets no headers
  * besides the multipart type.
  */

@@ -1,4 +1,4 @@
-import type { TransferWatch } from './fetch_core';
+import type { TransferWatch } from './transfer_clock';
 import type { FileUpload, HttpResponse, UploadProgress } from './types';
 
 export interface XhrUploadDeps {
@@ -9,7 +9,8 @@ export interface XhrUploadDeps {
 
 /**
  * Sends the file as the one part of a multipart form through XMLHttpRequest, whose upload events tell
- * the bytes written as they go; fetch tells nothing until the answer begins.
+ * the bytes written as they go; fetch tells nothing until the answer begins. "Written" is taken by the
+ * connection, not yet arrived: the clock gives such bytes their time to drain.
  */
 export function createXhrPostFile(deps: XhrUploadDeps) {
   return async function postFile(
@@ -40,17 +41,18 @@ export function createXhrPostFile(deps: XhrUploadDeps) {
       const settle = () => watch.signal.removeEventListener('abort', onAbort);
 
       xhr.upload.onprogress = (event) => {
-        watch.progress();
+        watch.sent(event.loaded);
         // The form's total holds the part's header lines too; the file is all the rest of it.
         if (event.lengthComputable && event.total > 0) tell((event.loaded * size) / event.total);
       };
+      xhr.upload.onload = (event) => watch.sent(event.loaded);
       xhr.onreadystatechange = () => {
         if (xhr.readyState === Xhr.HEADERS_RECEIVED) {
-          watch.progress();
+          watch.received();
           tell(size);
         }
       };
-      xhr.onprogress = () => watch.progress();
+      xhr.onprogress = () => watch.received();
       xhr.onload = () => {
         settle();
         tell(size);

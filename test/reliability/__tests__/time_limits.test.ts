@@ -1,3 +1,4 @@
+import { setServiceHostForTesting } from '@/config';
 import { parseSlot } from '@/data_model/photo_slot';
 import { AppInterface } from '@/interfaces/app_interface';
 import type { HttpLimits } from '@/platform/http/types';
@@ -22,10 +23,12 @@ import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/ser
 import { createNodeHttp, type NodePorts } from '@test/node_ports';
 
 import type { Fault } from '../../../server/app.ts';
+import { startThrottleRelay, type ThrottleRelay } from '../../relay/throttle_relay';
 import { faultOnUpload, photoBytes, PROJECT } from '../support';
 
-// Short limits in place of the app's minute, so that each stall costs half a second.
-const LIMITS: HttpLimits = { requestMs: 500, uploadIdleMs: 500 };
+// Short limits in place of the app's minute, so that each stall costs half a second; the floor is
+// high, so that the bytes a stalled host left in the connection's buffers add little to it.
+const LIMITS: HttpLimits = { requestMs: 500, uploadIdleMs: 500, ceilingMs: 60_000, floorBytesPerSecond: 1024 * 1024 };
 const NO_ANSWER = 'No answer from the service within 0.5 s.';
 const PHOTOS = 3;
 
@@ -109,4 +112,57 @@ describe('a service that takes the call and never answers', () => {
     await expect(call()).rejects.toThrow(NO_ANSWER);
     expect(requestsTo(host, path)).toHaveLength(1);
   });
+});
+
+describe('a slow link that keeps moving', () => {
+  // A link four times as fast as the slowest one waited for; each transfer takes several idle limits.
+  const RATE = 256 * 1024;
+  const IDLE_MS = 1000;
+  const ON_LINK: HttpLimits = { requestMs: IDLE_MS, uploadIdleMs: IDLE_MS, ceilingMs: 60_000, floorBytesPerSecond: RATE / 4 };
+  // Each drains for two seconds once handed over.
+  const PHOTO_BYTES = 2 * RATE;
+  let relay: ThrottleRelay;
+
+  beforeEach(async () => {
+    // Deep buffers on the way: the client hands a photo over long before the host has it.
+    relay = await startThrottleRelay({ host: '127.0.0.1', port: host.port }, { bytesPerSecond: RATE, holdBytes: 8 * 1024 * 1024 });
+    setServiceHostForTesting(relay.origin);
+    installPorts({ ...node.ports, http: createNodeHttp({ limits: ON_LINK }) });
+  });
+  afterEach(() => relay.close());
+
+  /** A list of `count` projects of twenty text fields each. */
+  const bigList = (count: number) =>
+    JSON.stringify(
+      Array.from({ length: count }, (_, n) => ({
+        id: `p-slow-${n}`,
+        name: `Slow project ${n}`,
+        access: 'public',
+        lastModifiedOn: n,
+        allowedGeometries: ['Point'],
+        fields: Array.from({ length: 20 }, (_f, k) => ({ name: `Field ${k}`, type: 'Text', val: '', label: `Answer ${k} of project ${n}` })),
+      })),
+    );
+
+  it('brings a project list that takes several idle limits to arrive', async () => {
+    const list = bigList(500);
+    // Proves the case: at the link's rate it takes more than two idle limits.
+    expect((list.length / RATE) * 1000).toBeGreaterThan(2 * IDLE_MS);
+    host.setSchemaListRaw('surveyor', list);
+    const started = Date.now();
+    expect(await AppInterface.fetchProjectSchema(true)).toHaveLength(500);
+    expect(Date.now() - started).toBeGreaterThan(2 * IDLE_MS);
+    expect(await readPref(PREF_SCHEMA_LIST)).toBe(list);
+  }, 30_000);
+
+  it('submits a record whose photos drain slowly after they were handed over', async () => {
+    const paths = [await writePhoto(node, 'slow1.jpg', photoBytes(1, PHOTO_BYTES)), await writePhoto(node, 'slow2.jpg', photoBytes(2, PHOTO_BYTES))];
+    const record = newRecord(uidx, PROJECT, [photoField('pics', paths.map(slot))]);
+    record.recordId = await AppInterface.saveRecord(record);
+    const started = Date.now();
+    expect(await AppInterface.submitRecord(record, false)).toBe('Success');
+    expect(Date.now() - started).toBeGreaterThan(2 * IDLE_MS);
+    expect(host.photos().map((p) => p.bytes.length)).toEqual([PHOTO_BYTES, PHOTO_BYTES]);
+    expect(host.records()).toHaveLength(1);
+  }, 30_000);
 });
