@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppCameraView } from '@/platform/camera_view';
 import type { CameraViewHandle } from '@/platform/camera_view/types';
@@ -38,6 +39,7 @@ export function CameraPreviewPage(): React.ReactElement {
   const [phase, setPhase] = useState<Phase>('starting');
   const capturing = useRef(false);
   const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     mounted.current = true;
@@ -88,7 +90,8 @@ export function CameraPreviewPage(): React.ReactElement {
 
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar}>
+      {/* Drawn under the status bar: the bar reaches up behind it. */}
+      <View testID="title-bar" style={[styles.titleBar, { height: 56 + insets.top, paddingTop: insets.top, paddingLeft: 8 + insets.left }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => nav.pop()} style={styles.back}>
           <MaterialIcons name="arrow-back" size={26} color={colors.white} />
         </Pressable>
@@ -128,7 +131,7 @@ export function CameraPreviewPage(): React.ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.appBlue, paddingHorizontal: 8 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.appBlue, paddingRight: 8 },
   // A finger's reach, 48 by 48: the web takes no hit slop.
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
