@@ -20,6 +20,15 @@ async function colorOf(locator) {
   return locator.evaluate((el) => getComputedStyle(el).color);
 }
 
+/** Whether a tap at the middle of the control reaches the control itself, not something drawn over it. */
+async function tappable(locator) {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
 async function captureLocation(page, fix) {
   await setPosition(page, fix);
   await button(page, 'Capture location').click();
@@ -189,6 +198,8 @@ export default async function road({ host, origin, browser, step }) {
       await page.getByLabel('Trunk girth').fill('12.5');
       await button(page, 'Save').click();
       await seeNotice(page, 'Please take minimum 1 pics for Tree photos.');
+      // The notice stands above the row of buttons: each takes a tap while it shows.
+      for (const name of ['Save', 'Delete', 'Submit']) assert.ok(await tappable(button(page, name)), `${name} is under the notice`);
       await text(page, '"#*" character not allowed for Species.').waitFor({ state: 'detached' });
       assert.equal(await page.getByText(/can not be (more|less) than/).count(), 0);
     });

@@ -8,7 +8,7 @@ import type { CameraViewHandle } from '@/platform/camera_view/types';
 import { CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { BottomBar, showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 
 export const CAMERA_HINT = 'Click at "camera icon" to capture.';
@@ -115,14 +115,17 @@ export function CameraPreviewPage(): React.ReactElement {
             <AppText style={styles.hint}>{CAMERA_HINT}</AppText>
           </View>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Take photo"
-          onPress={() => void capture()}
-          style={styles.shutter}
-        >
-          <MaterialIcons name="photo-camera" size={30} color={colors.white} />
-        </Pressable>
+        {/* Notices show above the shutter's strip, never over the shutter. */}
+        <BottomBar testID="shutter-bar" pointerEvents="box-none" style={styles.shutterBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Take photo"
+            onPress={() => void capture()}
+            style={styles.shutter}
+          >
+            <MaterialIcons name="photo-camera" size={30} color={colors.white} />
+          </Pressable>
+        </BottomBar>
       </View>
       <Footer />
     </View>
@@ -139,10 +142,8 @@ const styles = StyleSheet.create({
   hidden: { width: 0, height: 0 },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   hint: { fontWeight: 'bold', fontSize: 16, color: colors.white, textAlign: 'center' },
+  shutterBar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingBottom: 24 },
   shutter: {
-    position: 'absolute',
-    bottom: 24,
-    alignSelf: 'center',
     width: 64,
     height: 64,
     borderRadius: 32,

@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FOOTER_NOTICE } from '@/config';
+import { BottomBar } from '@/ui/notices';
 import { AppText, colors, FONT_FAMILY } from '@/ui/theme';
 
 const FOOTER_HEIGHT = 40;
@@ -12,11 +13,11 @@ export function Footer(): React.ReactElement {
   const insets = useSafeAreaInsets();
   const clear = { height: FOOTER_HEIGHT + insets.bottom, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View testID="footer" style={[styles.bar, clear]}>
+    <BottomBar testID="footer" style={[styles.bar, clear]}>
       <AppText style={styles.text} numberOfLines={1}>
         {FOOTER_NOTICE}
       </AppText>
-    </View>
+    </BottomBar>
   );
 }
 

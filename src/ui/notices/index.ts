@@ -7,3 +7,4 @@ export {
   type NoticeColor,
 } from './notice_queue';
 export { NoticeHost } from './notice_host';
+export { BottomBar } from './notice_floor';

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { useNavigator } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { BottomBar, showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH, TouchSwitch } from '@/ui/touch_target';
 
@@ -103,13 +103,13 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
         )}
       </View>
       {hasRecords && (
-        <View>
+        <BottomBar testID="record-actions">
           <Divider />
           <View style={styles.actions}>
             <ActionButton label="Delete" color={colors.red} onPress={() => state.delete()} />
             <ActionButton label="Submit" color={colors.green} onPress={() => void state.submit()} />
           </View>
-        </View>
+        </BottomBar>
       )}
     </View>
   );

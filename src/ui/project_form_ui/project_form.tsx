@@ -7,7 +7,7 @@ import { Footer } from '@/ui/footer_ui';
 import { KeyboardRoom } from '@/ui/keyboard_room';
 import { Logout } from '@/ui/logout_ui';
 import { useNavigator, useScreenParams, type Navigator } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { BottomBar, showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 import { LogoTitleBar } from '@/ui/title_bar';
 import { MIN_TOUCH } from '@/ui/touch_target';
@@ -214,7 +214,7 @@ export function ProjectFormUI({
             />
           ))}
       </View>
-      <View style={styles.buttons}>
+      <BottomBar testID="form-buttons" style={styles.buttons}>
         <FormButton
           label={state.isNewRecord ? 'Save' : 'Update'}
           color={colors.darkAmber}
@@ -223,7 +223,7 @@ export function ProjectFormUI({
         />
         <FormButton label="Delete" color={colors.red} inert={state.isProcessing} onPress={() => void state.delete()} />
         <FormButton label="Submit" color={colors.green} inert={state.isProcessing} onPress={() => void state.submit()} />
-      </View>
+      </BottomBar>
     </View>
   );
 }
