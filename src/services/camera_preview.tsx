@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppCameraView } from '@/platform/camera_view';
 import type { CameraViewHandle } from '@/platform/camera_view/types';
+import { tooltipProps } from '@/platform/tooltip';
 import { CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
@@ -92,7 +93,14 @@ export function CameraPreviewPage(): React.ReactElement {
     <View style={styles.page}>
       {/* Drawn under the status bar: the bar reaches up behind it. */}
       <View testID="title-bar" style={[styles.titleBar, { height: 56 + insets.top, paddingTop: insets.top, paddingLeft: 8 + insets.left }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => nav.pop()} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          {...tooltipProps('Back')}
+          hitSlop={8}
+          onPress={() => nav.pop()}
+          style={styles.back}
+        >
           <MaterialIcons name="arrow-back" size={26} color={colors.white} />
         </Pressable>
         <AppText style={styles.title}>{CAMERA_TITLE}</AppText>
@@ -120,6 +128,7 @@ export function CameraPreviewPage(): React.ReactElement {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Take photo"
+            {...tooltipProps('Take photo')}
             onPress={() => void capture()}
             style={styles.shutter}
           >

@@ -3,6 +3,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { tooltipProps } from '@/platform/tooltip';
 import { colors } from '@/ui/theme';
 import { touchBox } from '@/ui/touch_target';
 
@@ -35,6 +36,7 @@ export function LogoTitleBar({ actions }: { actions: TitleBarAction[] }): React.
             key={a.label}
             accessibilityRole="button"
             accessibilityLabel={a.label}
+            {...tooltipProps(a.label)}
             style={styles.touch}
             onPress={a.onPress}
           >
