@@ -20,6 +20,23 @@ async function colorOf(locator) {
   return locator.evaluate((el) => getComputedStyle(el).color);
 }
 
+/** Whether a tap at the middle of the control reaches the control itself, not something drawn over it. */
+async function tappable(locator) {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+/** Each icon button, named as a screen reader names it, shows that name as the pointer's tooltip. */
+async function tooltipsShown(page, names) {
+  for (const name of names) assert.equal(await button(page, name).getAttribute('title'), name, `the tooltip of ${name}`);
+}
+
+/** The offline mark of the screen in front. */
+const offlineMark = (page) => text(page, 'Offline').filter({ visible: true }).first();
+
 async function captureLocation(page, fix) {
   await setPosition(page, fix);
   await button(page, 'Capture location').click();
@@ -38,6 +55,7 @@ async function takePhoto(page, slotLabel) {
   await button(page, slotLabel).click();
   await button(page, 'Take photo').waitFor();
   await text(page, 'Click at "camera icon" to capture.').waitFor();
+  await tooltipsShown(page, ['Take photo']);
   await shot(page, 'camera_page');
   await button(page, 'Take photo').click();
   await button(page, slotLabel).getByTestId('photo-thumbnail').waitFor();
@@ -122,6 +140,7 @@ export default async function road({ host, origin, browser, step }) {
       await signIn(page, origin, surveyor);
       await text(page, 'Tree Survey').waitFor();
       await shot(page, 'projects_list');
+      await tooltipsShown(page, ['Project management', 'Viewer', 'Refresh projects', 'Account', 'Search']);
       // Tokens are kept encrypted: nothing in the page's storage looks like one.
       const stored = await page.evaluate(
         () =>
@@ -150,11 +169,13 @@ export default async function road({ host, origin, browser, step }) {
       await text(page, 'Tree Survey').click();
       await text(page, 'No items are pending for submission.').waitFor();
       await shot(page, 'project');
+      await tooltipsShown(page, ['Back to projects', 'Collect Point', 'Collect Polygon']);
     });
 
     await step('collects a position: 5 m is green, a later 25 m asks again and "No" keeps it', async () => {
       await button(page, 'Collect Point').click();
       await text(page, 'Shift Point').waitFor();
+      await tooltipsShown(page, ['Capture location', 'Tree photos photo 1']);
       await captureLocation(page, FIX_GOOD);
       await text(page, 'Altitude: 123 m').waitFor();
       assert.equal(await colorOf(text(page, '5 m')), GREEN);
@@ -189,6 +210,8 @@ export default async function road({ host, origin, browser, step }) {
       await page.getByLabel('Trunk girth').fill('12.5');
       await button(page, 'Save').click();
       await seeNotice(page, 'Please take minimum 1 pics for Tree photos.');
+      // The notice stands above the row of buttons: each takes a tap while it shows.
+      for (const name of ['Save', 'Delete', 'Submit']) assert.ok(await tappable(button(page, name)), `${name} is under the notice`);
       await text(page, '"#*" character not allowed for Species.').waitFor({ state: 'detached' });
       assert.equal(await page.getByText(/can not be (more|less) than/).count(), 0);
     });
@@ -314,6 +337,7 @@ export default async function road({ host, origin, browser, step }) {
     await step('offline, submitting and a new polygon are refused and the record stays', async () => {
       await context.setOffline(true);
       try {
+        await offlineMark(page).waitFor();
         await selectRecordAt(page, '72.571 , 23.022');
         await button(page, 'Submit').click();
         await seeNotice(page, 'Internet connection required to submit records.');
@@ -328,6 +352,7 @@ export default async function road({ host, origin, browser, step }) {
     });
 
     await step('back online the polygon is submitted and arrives as a polygon', async () => {
+      await offlineMark(page).waitFor({ state: 'detached' });
       await button(page, 'Submit').click();
       await text(page, 'No items are pending for submission.').waitFor();
       const received = host.records().filter((r) => r.schemaId === 'p-soil');

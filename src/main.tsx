@@ -5,6 +5,7 @@ import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppInterface } from '@/interfaces/app_interface';
 import { appShell } from '@/platform/app_shell';
@@ -96,13 +97,16 @@ export function MainApp(): React.ReactElement {
     };
   }, []);
   if (!initial || !fontsSettled) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  // Android draws every screen under the system bars; the bars of each screen read the insets from here.
   return (
-    <ErrorView>
-      <NavigationContainer>
-        <AppNavigator initial={initial} />
-        <NoticeHost />
-      </NavigationContainer>
-    </ErrorView>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ErrorView>
+        <NavigationContainer>
+          <AppNavigator initial={initial} />
+          <NoticeHost />
+        </NavigationContainer>
+      </ErrorView>
+    </SafeAreaProvider>
   );
 }
 

@@ -38,6 +38,10 @@ export interface NodePorts {
   secureRaw(): Map<string, string>;
   logLines(): string[];
   setLinkKind(kind: LinkKind): void;
+  /** The link changes and the platform reports the change. */
+  switchLink(kind: LinkKind): void;
+  /** How many listeners hear of link changes. */
+  linkWatchers(): number;
   imageCacheClears(): number;
   /** The position service double: switch services and permission, queue fixes. */
   location: NodeLocation;
@@ -76,6 +80,8 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
     secureRaw: secureBacking.raw,
     logLines: log.lines,
     setLinkKind: net.setLinkKind,
+    switchLink: net.switchLink,
+    linkWatchers: net.watchers,
     imageCacheClears: images.clears,
     location,
     camera,

@@ -53,6 +53,11 @@ export class AppInterface {
     }
   }
 
+  /** Hands `listener` whether the device has a network link each time the platform reports a change; answers the way to stop. */
+  static watchOnline(listener: (online: boolean) => void): () => void {
+    return ports().connectivity.watch((kind) => listener(kind !== 'none'));
+  }
+
   /** Whether an access token is stored; its expiry is not looked at. */
   static async hasAccessToken(): Promise<boolean> {
     return (await getAccessToken()) !== null;

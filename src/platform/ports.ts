@@ -1,7 +1,7 @@
 // The ports are the facilities below, reached through ports(), installed once at start and swapped for Node
 // ones in tests; everything else in platform/ is imported directly and never swapped: the UI pieces (web view,
 // map web view, date time picker, camera view) and the start-up and page helpers (browser, app settings,
-// display address, random source, tab lock, app shell, list scrollbar).
+// display address, random source, tab lock, app shell, list scrollbar, tooltip).
 import type { CameraAccess } from './camera_access/types';
 import type { Connectivity } from './connectivity/types';
 import type { FileSystem } from './files/types';

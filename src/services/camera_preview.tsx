@@ -1,13 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppCameraView } from '@/platform/camera_view';
 import type { CameraViewHandle } from '@/platform/camera_view/types';
+import { tooltipProps } from '@/platform/tooltip';
 import { CAMERA_BLOCKED, CAPTURE_FAILURES, CaptureError, capturePhoto, photoDevices } from '@/services/camera_capture';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
-import { SETTINGS_ACTION, showNotice } from '@/ui/notices';
+import { BottomBar, SETTINGS_ACTION, showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 
 export const CAMERA_HINT = 'Click at "camera icon" to capture.';
@@ -52,6 +54,7 @@ export function CameraPreviewPage(): React.ReactElement {
   const [phase, setPhase] = useState<Phase>('starting');
   const capturing = useRef(false);
   const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     mounted.current = true;
@@ -109,8 +112,16 @@ export function CameraPreviewPage(): React.ReactElement {
 
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={() => nav.pop()} style={styles.back}>
+      {/* Drawn under the status bar: the bar reaches up behind it. */}
+      <View testID="title-bar" style={[styles.titleBar, { height: 56 + insets.top, paddingTop: insets.top, paddingLeft: 8 + insets.left }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          {...tooltipProps('Back')}
+          hitSlop={8}
+          onPress={() => nav.pop()}
+          style={styles.back}
+        >
           <MaterialIcons name="arrow-back" size={26} color={colors.white} />
         </Pressable>
         <AppText style={styles.title}>{CAMERA_TITLE}</AppText>
@@ -133,14 +144,18 @@ export function CameraPreviewPage(): React.ReactElement {
             <AppText style={styles.hint}>{CAMERA_HINT}</AppText>
           </View>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Take photo"
-          onPress={() => void capture()}
-          style={styles.shutter}
-        >
-          <MaterialIcons name="photo-camera" size={30} color={colors.white} />
-        </Pressable>
+        {/* Notices show above the shutter's strip, never over the shutter. */}
+        <BottomBar testID="shutter-bar" pointerEvents="box-none" style={styles.shutterBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Take photo"
+            {...tooltipProps('Take photo')}
+            onPress={() => void capture()}
+            style={styles.shutter}
+          >
+            <MaterialIcons name="photo-camera" size={30} color={colors.white} />
+          </Pressable>
+        </BottomBar>
       </View>
       <Footer />
     </View>
@@ -149,7 +164,7 @@ export function CameraPreviewPage(): React.ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  titleBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.appBlue, paddingHorizontal: 8 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.appBlue, paddingRight: 8 },
   // A finger's reach, 48 by 48: the web takes no hit slop.
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
@@ -157,10 +172,8 @@ const styles = StyleSheet.create({
   hidden: { width: 0, height: 0 },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   hint: { fontWeight: 'bold', fontSize: 16, color: colors.white, textAlign: 'center' },
+  shutterBar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingBottom: 24 },
   shutter: {
-    position: 'absolute',
-    bottom: 24,
-    alignSelf: 'center',
     width: 64,
     height: 64,
     borderRadius: 32,

@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { serviceHost } from '@/config';
 import { fillRandom } from '@/platform/random';
@@ -90,9 +91,7 @@ export function LoginPage(): React.ReactElement {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.titleBar}>
-        <AppText style={styles.title}>Login</AppText>
-      </View>
+      <LoginTitleBar />
       <AppWebView
         key={session.seq}
         ref={web}
@@ -107,9 +106,24 @@ export function LoginPage(): React.ReactElement {
   );
 }
 
+// Drawn under the status bar: the bar reaches up behind it.
+function LoginTitleBar(): React.ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="title-bar"
+      style={[styles.titleBar, { height: TITLE_HEIGHT + insets.top, paddingTop: insets.top, paddingLeft: 16 + insets.left }]}
+    >
+      <AppText style={styles.title}>Login</AppText>
+    </View>
+  );
+}
+
+const TITLE_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: colors.appBlue },
+  titleBar: { justifyContent: 'center', paddingRight: 16, backgroundColor: colors.appBlue },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   web: { flex: 1 },
 });

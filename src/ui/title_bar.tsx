@@ -1,7 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { tooltipProps } from '@/platform/tooltip';
 import { colors } from '@/ui/theme';
 import { touchBox } from '@/ui/touch_target';
 
@@ -16,10 +18,15 @@ export type TitleBarAction = {
 
 export const TITLE_BAR_HEIGHT = 56;
 
-/** White bar with the logo at the left and evenly spread icon buttons at the right. */
+/**
+ * White bar with the logo at the left and evenly spread icon buttons at the right. The screen is drawn
+ * under the status bar, so the bar reaches up behind it and keeps its content below.
+ */
 export function LogoTitleBar({ actions }: { actions: TitleBarAction[] }): React.ReactElement {
+  const insets = useSafeAreaInsets();
+  const clear = { height: TITLE_BAR_HEIGHT + insets.top, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View style={styles.bar}>
+    <View testID="title-bar" style={[styles.bar, clear]}>
       <View style={styles.leading}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </View>
@@ -29,6 +36,7 @@ export function LogoTitleBar({ actions }: { actions: TitleBarAction[] }): React.
             key={a.label}
             accessibilityRole="button"
             accessibilityLabel={a.label}
+            {...tooltipProps(a.label)}
             style={styles.touch}
             onPress={a.onPress}
           >
@@ -44,7 +52,6 @@ export function LogoTitleBar({ actions }: { actions: TitleBarAction[] }): React.
 
 const styles = StyleSheet.create({
   bar: {
-    height: TITLE_BAR_HEIGHT,
     backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',

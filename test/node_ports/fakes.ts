@@ -5,10 +5,22 @@ import type { ImageCache } from '@/platform/image_cache/types';
 import type { LogSink } from '@/platform/log/types';
 import type { UuidV4 } from '@/platform/uuid/types';
 
+/** `setLinkKind` changes the link unannounced; `switchLink` changes it and reports it, as the platform does. */
 export function createFakeConnectivity(initial: LinkKind = 'wifi') {
   let kind = initial;
-  const connectivity: Connectivity = { linkKind: async () => kind };
-  return { connectivity, setLinkKind: (k: LinkKind) => void (kind = k) };
+  const watchers = new Set<(kind: LinkKind) => void>();
+  const connectivity: Connectivity = {
+    linkKind: async () => kind,
+    watch: (listener) => {
+      watchers.add(listener);
+      return () => void watchers.delete(listener);
+    },
+  };
+  const switchLink = (k: LinkKind) => {
+    kind = k;
+    for (const w of [...watchers]) w(k);
+  };
+  return { connectivity, setLinkKind: (k: LinkKind) => void (kind = k), switchLink, watchers: () => watchers.size };
 }
 
 export function createMemoryLog() {

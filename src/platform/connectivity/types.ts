@@ -3,4 +3,6 @@ export type LinkKind = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'vpn' | 'othe
 export interface Connectivity {
   /** The kind of network link the platform reports, or 'none'. */
   linkKind(): Promise<LinkKind>;
+  /** Hands `listener` each link kind the platform reports when the link changes; answers the way to stop. */
+  watch(listener: (kind: LinkKind) => void): () => void;
 }

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 // @ts-expect-error react-native-web ships no type declarations
 import { unstable_createElement } from 'react-native-web';
 
@@ -33,6 +34,8 @@ function PickerDialog({ request, onClose, palette }: DialogProps) {
   const picked = readInputText(text);
   const canPick = picked !== null && withinBounds(picked, request);
   const bound = (d: Date | null) => (d ? inputText(d, request.withTime) : undefined);
+  // A page drawn under the system bars (a phone's browser in full screen) keeps the card out of them.
+  const { top, bottom, left, right } = useSafeAreaInsets();
   return (
     <Modal
       transparent
@@ -41,7 +44,7 @@ function PickerDialog({ request, onClose, palette }: DialogProps) {
       onRequestClose={() => onClose(null)}
       accessibilityLabel="Calendar"
     >
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
         <View style={[styles.card, { backgroundColor: palette.surface }]}>
           {createInput('input', {
             type: request.withTime ? 'datetime-local' : 'date',

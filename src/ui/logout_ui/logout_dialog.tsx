@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppInterface } from '@/interfaces/app_interface';
 import { useNavigator, useScreenParams } from '@/ui/navigation';
@@ -16,6 +17,8 @@ export function LogoutDialog(): React.ReactElement {
   // Shown on the button too, so a second tap while the first is answered is seen to do nothing.
   const [signingOut, setSigningOut] = useState(false);
   const unsent = useUnsentText();
+  // The page covers the system bars too; the dialog is centred in what they leave.
+  const { top, bottom, left, right } = useSafeAreaInsets();
 
   const onLogout = async () => {
     if (busy.current) return;
@@ -33,7 +36,7 @@ export function LogoutDialog(): React.ReactElement {
   };
 
   return (
-    <View style={styles.backdrop}>
+    <View testID="dialog-backdrop" style={[styles.backdrop, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
       <Pressable
         style={StyleSheet.absoluteFill}
         accessibilityRole="button"

@@ -9,3 +9,4 @@ export {
 } from './notice_queue';
 export { NoticeHost } from './notice_host';
 export { OPEN_SETTINGS, SETTINGS_ACTION } from './settings_action';
+export { BottomBar } from './notice_floor';

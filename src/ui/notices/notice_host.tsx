@@ -1,9 +1,12 @@
 import React, { useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardRoom } from '@/ui/keyboard_room';
 import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH } from '@/ui/touch_target';
 
+import { noticeFloor, subscribeNoticeFloor } from './notice_floor';
 import { currentNotice, dismissNotice, subscribeNotices, type Notice, type NoticeColor } from './notice_queue';
 
 const BACKGROUND: Record<NoticeColor, string> = {
@@ -16,8 +19,10 @@ const BACKGROUND: Record<NoticeColor, string> = {
 };
 
 const SWIPE_DISMISS_DY = 24;
+// Between a notice and the bars below it.
+const GAP = 16;
 
-function NoticeCard({ notice }: { notice: Notice }): React.ReactElement {
+function NoticeCard({ notice, above }: { notice: Notice; above: number }): React.ReactElement {
   const [dy] = useState(() => new Animated.Value(0));
   const responder = useMemo(
     () =>
@@ -33,11 +38,13 @@ function NoticeCard({ notice }: { notice: Notice }): React.ReactElement {
     [dy, notice.id],
   );
   return (
+    // Only the text takes a touch (and a swipe from it); a tap beside it reaches the control beneath.
     <Animated.View
       {...responder.panHandlers}
       testID="notice"
       accessibilityRole="alert"
-      style={[styles.card, { backgroundColor: BACKGROUND[notice.color], transform: [{ translateY: dy }] }]}
+      pointerEvents="box-none"
+      style={[styles.card, { marginBottom: above, backgroundColor: BACKGROUND[notice.color], transform: [{ translateY: dy }] }]}
     >
       <AppText style={styles.text}>{notice.text}</AppText>
       {notice.action ? (
@@ -56,18 +63,23 @@ function NoticeCard({ notice }: { notice: Notice }): React.ReactElement {
   );
 }
 
-/** The one place notices show: mounted once above the whole screen stack, so a closing screen never takes its notice along. */
+/**
+ * The one place notices show: mounted once above the whole screen stack, so a closing screen never takes
+ * its notice along. A notice sits above the bottom bars of the screen on show and above the keyboard.
+ */
 export function NoticeHost(): React.ReactElement {
   const notice = useSyncExternalStore(subscribeNotices, currentNotice);
+  const floor = useSyncExternalStore(subscribeNoticeFloor, noticeFloor);
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View pointerEvents="box-none" style={styles.host}>
-      {notice ? <NoticeCard key={notice.id} notice={notice} /> : null}
-    </View>
+    <KeyboardRoom testID="notice-host" pointerEvents="box-none" style={styles.host}>
+      {notice ? <NoticeCard key={notice.id} notice={notice} above={Math.max(floor, bottom) + GAP} /> : null}
+    </KeyboardRoom>
   );
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 56, alignItems: 'center' },
+  host: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', alignItems: 'center' },
   card: {
     marginHorizontal: 16,
     paddingHorizontal: 16,

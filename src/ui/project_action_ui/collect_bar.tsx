@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { tooltipProps } from '@/platform/tooltip';
 import { AppText } from '@/ui/theme';
 
 const POINT_BUTTON = require('../../../assets/images/pointbtn.png');
@@ -17,7 +18,7 @@ export function collectChoices(allowedGeometries: readonly string[] | null): { p
 function CollectButton(props: { label: string; image: number; onPress(): void }): React.ReactElement {
   return (
     <View style={styles.button}>
-      <Pressable accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress}>
+      <Pressable accessibilityRole="button" accessibilityLabel={props.label} {...tooltipProps(props.label)} onPress={props.onPress}>
         <Image source={props.image} style={styles.image} />
       </Pressable>
       <AppText style={styles.label}>{props.label}</AppText>

@@ -4,7 +4,8 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { useNavigator } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { BottomBar, showNotice } from '@/ui/notices';
+import { OfflineMark } from '@/ui/offline_mark';
 import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH, TouchSwitch } from '@/ui/touch_target';
 
@@ -46,6 +47,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
     <View style={styles.screen}>
       <View style={styles.titleBar}>
         <AppText style={styles.title}>{state._currentProjectConfig.projectName}</AppText>
+        <OfflineMark style={styles.offline} />
       </View>
       <CollectBar
         allowedGeometries={state._currentProjectConfig.allowedGeometries}
@@ -103,13 +105,13 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
         )}
       </View>
       {hasRecords && (
-        <View>
+        <BottomBar testID="record-actions">
           <Divider />
           <View style={styles.actions}>
             <ActionButton label="Delete" color={colors.red} onPress={() => state.delete()} />
             <ActionButton label="Submit" color={colors.green} onPress={() => void state.submit()} />
           </View>
-        </View>
+        </BottomBar>
       )}
     </View>
   );
@@ -147,8 +149,10 @@ function ActionButton(props: { label: string; color: string; onPress(): void }):
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  titleBar: { backgroundColor: colors.appBlue, paddingVertical: 10, alignItems: 'center' },
+  // Room at the sides for the offline mark.
+  titleBar: { backgroundColor: colors.appBlue, paddingVertical: 10, paddingHorizontal: 72, alignItems: 'center' },
   title: { color: colors.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  offline: { position: 'absolute', top: 0, bottom: 0, right: 8, justifyContent: 'center' },
   divider: { height: 1, backgroundColor: colors.grey, marginVertical: 4 },
   heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, marginVertical: 4 },
   counts: { flexDirection: 'row' },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ProjectRecord } from '@/data_model/project_record_model';
+import { tooltipProps } from '@/platform/tooltip';
 import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH, touchBox } from '@/ui/touch_target';
 
@@ -43,6 +44,7 @@ export function LocationCard(props: {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Capture location"
+            {...tooltipProps('Capture location')}
             onPress={props.onLocationTap}
             style={styles.iconTouch}
           >

@@ -1,10 +1,12 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH } from '@/ui/touch_target';
 
 const DARK_GREY = '#555555';
+const PAD = 24;
 
 export interface LowAccuracyDialogProps {
   visible: boolean;
@@ -13,6 +15,9 @@ export interface LowAccuracyDialogProps {
 }
 
 export function LowAccuracyDialog({ visible, onAnswer }: LowAccuracyDialogProps): React.ReactElement {
+  // The dialog's window covers the system bars too; the box stays within what they leave.
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  const clear = { paddingTop: PAD + top, paddingBottom: PAD + bottom, paddingLeft: PAD + left, paddingRight: PAD + right };
   return (
     <Modal
       transparent
@@ -21,7 +26,7 @@ export function LowAccuracyDialog({ visible, onAnswer }: LowAccuracyDialogProps)
       onRequestClose={() => onAnswer(false)}
       accessibilityLabel="Low Accuracy"
     >
-      <Pressable style={styles.backdrop} accessibilityLabel="Close dialog" onPress={() => onAnswer(false)}>
+      <Pressable testID="dialog-backdrop" style={[styles.backdrop, clear]} accessibilityLabel="Close dialog" onPress={() => onAnswer(false)}>
         {/* A press inside the box is not a tap outside. */}
         <Pressable style={styles.box} onPress={() => {}}>
           <AppText style={styles.title}>Low Accuracy</AppText>
@@ -72,7 +77,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
   },
   box: {
     backgroundColor: colors.paleBlue,

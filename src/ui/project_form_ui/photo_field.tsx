@@ -13,6 +13,7 @@ import {
 import { makeSlotText, parseSlot } from '@/data_model/photo_slot';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface, NO_CAMERA } from '@/interfaces/app_interface';
+import { tooltipProps } from '@/platform/tooltip';
 import { useNavigator, type Navigator } from '@/ui/navigation';
 import { SETTINGS_ACTION, showNotice } from '@/ui/notices';
 import { PhotoThumbnail } from '@/ui/photo_thumbnail';
@@ -116,6 +117,7 @@ export function PhotoField(props: Props): React.ReactElement {
               key={i}
               accessibilityRole="button"
               accessibilityLabel={`${label} photo ${i + 1}`}
+              {...tooltipProps(`${label} photo ${i + 1}`)}
               onPress={() => press(i)}
               style={styles.slot}
             >

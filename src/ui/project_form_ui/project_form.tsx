@@ -4,9 +4,10 @@ import { FlatList, Image, Platform, Pressable, StyleSheet, View, type ListRender
 import type { FieldEntry } from '@/data_model/field_entry';
 import { AppInterface } from '@/interfaces/app_interface';
 import { Footer } from '@/ui/footer_ui';
+import { KeyboardRoom } from '@/ui/keyboard_room';
 import { Logout } from '@/ui/logout_ui';
 import { useNavigator, useScreenParams, type Navigator } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { BottomBar, showNotice } from '@/ui/notices';
 import { AppText, colors } from '@/ui/theme';
 import { LogoTitleBar } from '@/ui/title_bar';
 import { MIN_TOUCH } from '@/ui/touch_target';
@@ -213,7 +214,7 @@ export function ProjectFormUI({
             />
           ))}
       </View>
-      <View style={styles.buttons}>
+      <BottomBar testID="form-buttons" style={styles.buttons}>
         <FormButton
           label={state.isNewRecord ? 'Save' : 'Update'}
           color={colors.darkAmber}
@@ -222,12 +223,12 @@ export function ProjectFormUI({
         />
         <FormButton label="Delete" color={colors.red} inert={state.isProcessing} onPress={() => void state.delete()} />
         <FormButton label="Submit" color={colors.green} inert={state.isProcessing} onPress={() => void state.submit()} />
-      </View>
+      </BottomBar>
     </View>
   );
 }
 
-/** The form screen's frame: the logo bar with back and account icons, the form, the footer. */
+/** The form screen's frame: the logo bar with back and account icons, the form and the footer, which the keyboard pushes up. */
 export function ProjectForm(): React.ReactElement {
   const values = useScreenParams<'ProjectForm'>();
   const nav = useNavigator<'ProjectForm'>();
@@ -246,8 +247,10 @@ export function ProjectForm(): React.ReactElement {
           { icon: 'account-circle', label: 'Account', onPress: () => void account() },
         ]}
       />
-      <ProjectFormUI state={state} rows={rows} extensions={extensions} />
-      <Footer />
+      <KeyboardRoom testID="form-keyboard-room" style={styles.form}>
+        <ProjectFormUI state={state} rows={rows} extensions={extensions} />
+        <Footer />
+      </KeyboardRoom>
       {extensions.overlays}
     </View>
   );

@@ -5,11 +5,13 @@ import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { jsonArrayToObject, type ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { thumbScrollbarProps } from '@/platform/scrollbar';
+import { tooltipProps } from '@/platform/tooltip';
 import { AppTitleBar } from '@/ui/app_title_bar';
 import { ErrorView } from '@/ui/error_page';
 import { Footer } from '@/ui/footer_ui';
 import { useNavigator, useScreenParams, type ParamsOf } from '@/ui/navigation';
 import { showNotice } from '@/ui/notices';
+import { OfflineMark } from '@/ui/offline_mark';
 import { AppText, AppTextInput, colors } from '@/ui/theme';
 import { touchBox } from '@/ui/touch_target';
 
@@ -112,7 +114,8 @@ export function ProjectsList(): React.ReactElement {
           autoCapitalize="none"
         />
         {/* Filtering follows the typing; the button is there for the eye. */}
-        <Pressable accessibilityRole="button" accessibilityLabel="Search" style={styles.searchButton}>
+        <OfflineMark style={styles.offline} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Search" {...tooltipProps('Search')} style={styles.searchButton}>
           <MaterialIcons name="search" size={26} color={colors.white} />
         </Pressable>
       </View>
@@ -173,6 +176,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   searchButton: { ...touchBox },
+  offline: { marginLeft: 8 },
   listArea: { flex: 1 },
   loaded: { flex: 1, margin: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, colors } from '@/ui/theme';
 import { MIN_TOUCH } from '@/ui/touch_target';
@@ -15,6 +16,8 @@ type Props = {
 /** A dialog titled "Select": one check box per option, "CANCEL" and "OK". Mounted only while open. */
 export function MultiSelectDialog({ options, initiallyChecked, onClose }: Props): React.ReactElement {
   const [checked, setChecked] = useState(() => new Set(initiallyChecked));
+  // The dialog's window covers the system bars too; the card stays within what they leave.
+  const { top, bottom, left, right } = useSafeAreaInsets();
   const toggle = (option: string) =>
     setChecked((before) => {
       const after = new Set(before);
@@ -25,7 +28,7 @@ export function MultiSelectDialog({ options, initiallyChecked, onClose }: Props)
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => onClose(null)} accessibilityLabel="Select">
-      <View style={styles.backdrop}>
+      <View testID="dialog-backdrop" style={[styles.backdrop, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
         <View style={styles.card}>
           <AppText style={styles.title}>Select</AppText>
           <ScrollView style={styles.list}>
