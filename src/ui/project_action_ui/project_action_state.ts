@@ -1,19 +1,20 @@
 import type { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
-import { AppInterface } from '@/interfaces/app_interface';
+import { AppInterface, type RecoveryCopy } from '@/interfaces/app_interface';
 import type { NoticeColor } from '@/ui/notices';
 import { isFormResult, type FormType } from '@/ui/project_form_ui/project_form_state';
 
 import { REASON_NOTICE_SECONDS, SUBMIT_TEXTS } from './submit_texts';
 
 export const SUBMITTING = 'Submitting..';
+export const RECOVERY_FIRST = 'Restore or discard the record you were filling in first.';
 export const DELETING = 'Deleting..';
 
 /** What the state needs from its screen: redraw, notices and the way to the form. */
 export interface ProjectActionHost {
   rebuild(): void;
   notice(text: string, opts: { color?: NoticeColor; seconds: number }): void;
-  openForm(formType: FormType, project: ProjectSchema, record?: ProjectRecord): Promise<unknown>;
+  openForm(formType: FormType, project: ProjectSchema, record?: ProjectRecord, recovered?: ProjectRecord): Promise<unknown>;
 }
 
 function contains(text: string, word: string): boolean {
@@ -85,6 +86,9 @@ export class _ProjectActionState {
   readonly _failureReasons = new WeakMap<ProjectRecord, string>();
   /** Present while submissions run; gone when the last one has ended. */
   _sendProgress: SendProgress | null = null;
+  /** The unsaved form a crash or a reload left, offered back until the surveyor answers. */
+  _recoveryCopy: RecoveryCopy | null = null;
+  private _newForms = 0;
 
   private readonly host: ProjectActionHost;
 
@@ -210,11 +214,44 @@ export class _ProjectActionState {
     }
   }
 
+  async readRecoveryCopy(): Promise<void> {
+    const newForms = this._newForms;
+    const copy = await AppInterface.readRecoveryCopy(this._currentProjectConfig);
+    if (newForms !== this._newForms) return;
+    this._recoveryCopy = copy;
+    this.host.rebuild();
+  }
+
+  /** The copy goes on in the form as the new record it was; the form keeps its copy from there. */
+  async restoreRecoveryCopy(): Promise<void> {
+    const copy = this._recoveryCopy;
+    if (!copy) return;
+    this._recoveryCopy = null;
+    this.host.rebuild();
+    await this.openForm(copy.formType, undefined, copy.record);
+  }
+
+  async discardRecoveryCopy(): Promise<void> {
+    if (!this._recoveryCopy) return;
+    this._recoveryCopy = null;
+    this.host.rebuild();
+    await AppInterface.discardRecoveryCopy(this._currentProjectConfig);
+  }
+
+  /** A new form would write its own copy over the one offered. */
+  private refusedForCopy(): boolean {
+    if (!this._recoveryCopy) return false;
+    this.host.notice(RECOVERY_FIRST, { color: 'red', seconds: 4 });
+    return true;
+  }
+
   collectPoint(): Promise<void> {
+    if (this.refusedForCopy()) return Promise.resolve();
     return this.openForm('Point');
   }
 
   async collectPolygon(): Promise<void> {
+    if (this.refusedForCopy()) return;
     if (!(await AppInterface.isOnline())) {
       this.host.notice('Sorry! Polygon collection required internet connection.', { color: 'red', seconds: 4 });
       return;
@@ -228,8 +265,11 @@ export class _ProjectActionState {
     await this.openForm('Edit', record);
   }
 
-  private async openForm(formType: FormType, record?: ProjectRecord): Promise<void> {
-    const result = await this.host.openForm(formType, this._currentProjectConfig, record);
+  private async openForm(formType: FormType, record?: ProjectRecord, recovered?: ProjectRecord): Promise<void> {
+    // A new form owns the copy from now on, and ends it however it closes.
+    if (formType !== 'Edit') this._newForms += 1;
+    const result = await this.host.openForm(formType, this._currentProjectConfig, record, recovered);
+    if (formType !== 'Edit') this._recoveryCopy = null;
     if (!isFormResult(result)) return;
     this._currentProjectConfig = result.projectConfig;
     await this.listRecords();
