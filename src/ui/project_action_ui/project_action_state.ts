@@ -88,7 +88,7 @@ export class _ProjectActionState {
   _sendProgress: SendProgress | null = null;
   /** The unsaved form a crash or a reload left, offered back until the surveyor answers. */
   _recoveryCopy: RecoveryCopy | null = null;
-  private _newForms = 0;
+  private _recoveryRead: Promise<void> = Promise.resolve();
 
   private readonly host: ProjectActionHost;
 
@@ -214,12 +214,12 @@ export class _ProjectActionState {
     }
   }
 
-  async readRecoveryCopy(): Promise<void> {
-    const newForms = this._newForms;
-    const copy = await AppInterface.readRecoveryCopy(this._currentProjectConfig);
-    if (newForms !== this._newForms) return;
-    this._recoveryCopy = copy;
-    this.host.rebuild();
+  readRecoveryCopy(): Promise<void> {
+    this._recoveryRead = AppInterface.readRecoveryCopy(this._currentProjectConfig).then((copy) => {
+      this._recoveryCopy = copy;
+      this.host.rebuild();
+    });
+    return this._recoveryRead;
   }
 
   /** The copy goes on in the form as the new record it was; the form keeps its copy from there. */
@@ -238,20 +238,21 @@ export class _ProjectActionState {
     await AppInterface.discardRecoveryCopy(this._currentProjectConfig);
   }
 
-  /** A new form would write its own copy over the one offered. */
-  private refusedForCopy(): boolean {
+  /** A new form would write its own copy over the one offered, even one still being read. */
+  private async refusedForCopy(): Promise<boolean> {
+    await this._recoveryRead;
     if (!this._recoveryCopy) return false;
     this.host.notice(RECOVERY_FIRST, { color: 'red', seconds: 4 });
     return true;
   }
 
-  collectPoint(): Promise<void> {
-    if (this.refusedForCopy()) return Promise.resolve();
-    return this.openForm('Point');
+  async collectPoint(): Promise<void> {
+    if (await this.refusedForCopy()) return;
+    await this.openForm('Point');
   }
 
   async collectPolygon(): Promise<void> {
-    if (this.refusedForCopy()) return;
+    if (await this.refusedForCopy()) return;
     if (!(await AppInterface.isOnline())) {
       this.host.notice('Sorry! Polygon collection required internet connection.', { color: 'red', seconds: 4 });
       return;
@@ -266,9 +267,8 @@ export class _ProjectActionState {
   }
 
   private async openForm(formType: FormType, record?: ProjectRecord, recovered?: ProjectRecord): Promise<void> {
-    // A new form owns the copy from now on, and ends it however it closes.
-    if (formType !== 'Edit') this._newForms += 1;
     const result = await this.host.openForm(formType, this._currentProjectConfig, record, recovered);
+    // A new form ends its copy however it closes.
     if (formType !== 'Edit') this._recoveryCopy = null;
     if (!isFormResult(result)) return;
     this._currentProjectConfig = result.projectConfig;
