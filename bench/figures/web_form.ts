@@ -130,8 +130,17 @@ type Probe = { commits: number; counting: boolean; rendered: number; rows: numbe
 /** Opens a new form; answers how many of its text fields the list has mounted once it settled. */
 async function openForm(page: Page, projectName: string): Promise<number> {
   await page.getByText(projectName, { exact: true }).click();
-  await page.getByRole('button', { name: 'Collect Point', exact: true }).click();
-  await page.locator('input[aria-label="Q1 answer"]').waitFor({ timeout: WAIT_MS });
+  const collect = page.getByRole('button', { name: 'Collect Point', exact: true });
+  const firstField = page.locator('input[aria-label="Q1 answer"]');
+  const discard = page.getByRole('button', { name: 'Discard', exact: true });
+  await collect.click();
+  // The round before left this project's form unsaved; its recovery copy is offered back first.
+  await firstField.or(discard).first().waitFor({ timeout: WAIT_MS });
+  if (await discard.isVisible()) {
+    await discard.click();
+    await collect.click();
+  }
+  await firstField.waitFor({ timeout: WAIT_MS });
   // Let the list finish mounting the rows it renders after the first batch.
   await page.waitForTimeout(1_500);
   return page.locator('input[aria-label$=" answer"]').count();

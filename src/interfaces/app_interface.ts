@@ -13,11 +13,13 @@ import { resolvePhotoPath } from '@/services/photo_paths';
 import { getReviewCounts, openStoreAhead } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
 import type { RecordOutcome } from '@/services/record_store';
+import * as recoveryCopy from '@/services/recovery_copy';
+import type { RecoveryCopy, RecoveryFormType } from '@/services/recovery_copy';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
 import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
 import { getAccessToken, getRefreshToken, getUser, logout } from '@/services/token';
 
-export type { RecordOutcome };
+export type { RecordOutcome, RecoveryCopy, RecoveryFormType };
 
 /** Where sign-out navigates from: the dialog's own screen. */
 export interface SignOutContext {
@@ -186,6 +188,43 @@ export class AppInterface {
     const params: CameraPreviewParams = { camera: first, fix, fixReadAt: Date.now(), previousPath };
     const path = await context.push('CameraPreviewPage', params);
     return typeof path === 'string' ? path : null;
+  }
+
+  /** Keeps the open form's new record as its recovery copy, replacing the one before; never fails. */
+  static async keepRecoveryCopy(record: ProjectRecord, formType: RecoveryFormType): Promise<void> {
+    try {
+      await recoveryCopy.keepRecoveryCopy(record, formType);
+    } catch (error) {
+      debugLog('Recovery copy not written:', error);
+    }
+  }
+
+  /** The signed-in user's unsaved form in the project, or null; never fails. */
+  static async readRecoveryCopy(project: ProjectSchema): Promise<RecoveryCopy | null> {
+    try {
+      return await recoveryCopy.readRecoveryCopy(await recordStore.signedInUidx(), project.projectId);
+    } catch (error) {
+      debugLog('Recovery copy not read:', error);
+      return null;
+    }
+  }
+
+  /** The form is done with its record (stored, sent or left): the copy goes, its photos stay; never fails. */
+  static async endRecoveryCopy(record: ProjectRecord): Promise<void> {
+    try {
+      await recoveryCopy.endRecoveryCopy(record.userId, record.schemaId);
+    } catch (error) {
+      debugLog('Recovery copy not ended:', error);
+    }
+  }
+
+  /** The surveyor does not want the copy back: it goes with the photos only it names; never fails. */
+  static async discardRecoveryCopy(project: ProjectSchema): Promise<void> {
+    try {
+      await recoveryCopy.discardRecoveryCopy(await recordStore.signedInUidx(), project.projectId);
+    } catch (error) {
+      debugLog('Recovery copy not discarded:', error);
+    }
   }
 
   /** An address to show a photo from; null for a path outside the photo folder or a missing file. */

@@ -12,6 +12,7 @@ import { MIN_TOUCH, TouchSwitch } from '@/ui/touch_target';
 import { CollectBar } from './collect_bar';
 import { _ProjectActionState, isBusy, type SendProgress } from './project_action_state';
 import { RecordTile } from './record_tile';
+import { RecoveryOffer } from './recovery_offer';
 import { SUBMIT_TEXTS } from './submit_texts';
 
 function countText(label: string, count: number): string {
@@ -31,13 +32,14 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
       new _ProjectActionState(projectConfig, {
         rebuild,
         notice: showNotice,
-        openForm: (formType, project, record) =>
-          nav.push('ProjectForm', { formType, projectConfig: project, projectRecord: record }, { fade: true }),
+        openForm: (formType, project, record, recovered) =>
+          nav.push('ProjectForm', { formType, projectConfig: project, projectRecord: record, recoveredRecord: recovered }, { fade: true }),
       }),
   );
 
   useEffect(() => {
     void state.listRecords();
+    void state.readRecoveryCopy();
   }, [state]);
 
   const records = state._records;
@@ -54,6 +56,13 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
         onPoint={() => void state.collectPoint()}
         onPolygon={() => void state.collectPolygon()}
       />
+      {state._recoveryCopy && (
+        <RecoveryOffer
+          savedAt={state._recoveryCopy.savedAt}
+          onRestore={() => void state.restoreRecoveryCopy()}
+          onDiscard={() => void state.discardRecoveryCopy()}
+        />
+      )}
       <Divider />
       {hasRecords && (
         <View>

@@ -1,19 +1,20 @@
 import type { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
-import { AppInterface } from '@/interfaces/app_interface';
+import { AppInterface, type RecoveryCopy } from '@/interfaces/app_interface';
 import type { NoticeColor } from '@/ui/notices';
 import { isFormResult, type FormType } from '@/ui/project_form_ui/project_form_state';
 
 import { REASON_NOTICE_SECONDS, SUBMIT_TEXTS } from './submit_texts';
 
 export const SUBMITTING = 'Submitting..';
+export const RECOVERY_FIRST = 'Restore or discard the record you were filling in first.';
 export const DELETING = 'Deleting..';
 
 /** What the state needs from its screen: redraw, notices and the way to the form. */
 export interface ProjectActionHost {
   rebuild(): void;
   notice(text: string, opts: { color?: NoticeColor; seconds: number }): void;
-  openForm(formType: FormType, project: ProjectSchema, record?: ProjectRecord): Promise<unknown>;
+  openForm(formType: FormType, project: ProjectSchema, record?: ProjectRecord, recovered?: ProjectRecord): Promise<unknown>;
 }
 
 function contains(text: string, word: string): boolean {
@@ -89,6 +90,9 @@ export class _ProjectActionState {
   _isLoaded = false;
   /** Present while submissions run; gone when the last one has ended. */
   _sendProgress: SendProgress | null = null;
+  /** The unsaved form a crash or a reload left, offered back until the surveyor answers. */
+  _recoveryCopy: RecoveryCopy | null = null;
+  private _recoveryRead: Promise<void> = Promise.resolve();
 
   private readonly host: ProjectActionHost;
 
@@ -215,11 +219,45 @@ export class _ProjectActionState {
     }
   }
 
-  collectPoint(): Promise<void> {
-    return this.openForm('Point');
+  readRecoveryCopy(): Promise<void> {
+    this._recoveryRead = AppInterface.readRecoveryCopy(this._currentProjectConfig).then((copy) => {
+      this._recoveryCopy = copy;
+      this.host.rebuild();
+    });
+    return this._recoveryRead;
+  }
+
+  /** The copy goes on in the form as the new record it was; the form keeps its copy from there. */
+  async restoreRecoveryCopy(): Promise<void> {
+    const copy = this._recoveryCopy;
+    if (!copy) return;
+    this._recoveryCopy = null;
+    this.host.rebuild();
+    await this.openForm(copy.formType, undefined, copy.record);
+  }
+
+  async discardRecoveryCopy(): Promise<void> {
+    if (!this._recoveryCopy) return;
+    this._recoveryCopy = null;
+    this.host.rebuild();
+    await AppInterface.discardRecoveryCopy(this._currentProjectConfig);
+  }
+
+  /** A new form would write its own copy over the one offered, even one still being read. */
+  private async refusedForCopy(): Promise<boolean> {
+    await this._recoveryRead;
+    if (!this._recoveryCopy) return false;
+    this.host.notice(RECOVERY_FIRST, { color: 'red', seconds: 4 });
+    return true;
+  }
+
+  async collectPoint(): Promise<void> {
+    if (await this.refusedForCopy()) return;
+    await this.openForm('Point');
   }
 
   async collectPolygon(): Promise<void> {
+    if (await this.refusedForCopy()) return;
     if (!(await AppInterface.isOnline())) {
       this.host.notice('Sorry! Polygon collection required internet connection.', { color: 'red', seconds: 4 });
       return;
@@ -233,8 +271,10 @@ export class _ProjectActionState {
     await this.openForm('Edit', record);
   }
 
-  private async openForm(formType: FormType, record?: ProjectRecord): Promise<void> {
-    const result = await this.host.openForm(formType, this._currentProjectConfig, record);
+  private async openForm(formType: FormType, record?: ProjectRecord, recovered?: ProjectRecord): Promise<void> {
+    const result = await this.host.openForm(formType, this._currentProjectConfig, record, recovered);
+    // A new form ends its copy however it closes.
+    if (formType !== 'Edit') this._recoveryCopy = null;
     if (!isFormResult(result)) return;
     this._currentProjectConfig = result.projectConfig;
     await this.listRecords();

@@ -33,6 +33,8 @@ export type FieldContext = {
   /** The control's message from the last check of the form, shown under text controls. */
   message: string | undefined;
   rebuild(): void;
+  /** A text control wrote its answer without a rebuild. */
+  answered(): void;
   isNewRecord: boolean;
   renderPhotoField(entry: Record<string, unknown>, index: number): React.ReactElement;
 };
@@ -46,6 +48,7 @@ function buildText(entry: FieldEntry, kind: TextKind, ctx: FieldContext): React.
       initial={initial}
       onAnswer={(text) => {
         entry.val = text;
+        ctx.answered();
       }}
       label={label}
       kind={kind}

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { AppState, FlatList, Image, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { FieldEntry } from '@/data_model/field_entry';
 import { AppInterface } from '@/interfaces/app_interface';
@@ -109,9 +109,24 @@ function contextOf(state: _ProjectFormUIState, extensions: FormExtensions, index
   return {
     message: state.fieldMessages[index] || undefined,
     rebuild: state.host.rebuild,
+    answered: state.answered,
     isNewRecord: state.isNewRecord,
     renderPhotoField: (entry, at) => extensions.renderPhotoField(state, entry, at),
   };
+}
+
+/** The copy is written when the app goes to the background, and ends when the form leaves the stack. */
+function useRecoveryCopy(state: _ProjectFormUIState, nav: Navigator<'ProjectForm'>): void {
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') state.flushRecoveryCopy();
+    });
+    return () => {
+      subscription.remove();
+      // A reload or a killed app unmounts nothing; an unmount while the route lives is not a leave.
+      if (!nav.isMounted()) void state.endRecoveryCopy();
+    };
+  }, [state, nav]);
 }
 
 type FormScreen = { state: _ProjectFormUIState; rows: FieldRows };
@@ -133,6 +148,7 @@ function useFormState(values: FormValues, nav: Navigator<'ProjectForm'>, extensi
     return { state, rows };
   });
   useEffect(() => screen.state.start(), [screen]);
+  useRecoveryCopy(screen.state, nav);
   return screen;
 }
 

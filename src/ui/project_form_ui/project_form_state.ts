@@ -1,8 +1,9 @@
 import { entriesOfKind, OPTIONS, optionsAnswer, withoutPhotoSlots, type CheckResult } from '@/data_model/field_entry';
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
-import { AppInterface } from '@/interfaces/app_interface';
+import { AppInterface, type RecoveryFormType } from '@/interfaces/app_interface';
 import type { NoticeAction, NoticeColor } from '@/ui/notices';
+import { RecoveryKeeper } from '@/ui/project_form_ui/recovery_keeper';
 import {
   formOptionsValidator,
   formPhotoValidator,
@@ -25,6 +26,8 @@ export type FormValues = {
   formType: FormType;
   projectConfig: ProjectSchema;
   projectRecord?: ProjectRecord;
+  /** A new record brought back from its recovery copy; the form goes on with it as a new record. */
+  recoveredRecord?: ProjectRecord;
 };
 
 export interface ProjectFormHost {
@@ -73,6 +76,7 @@ export class _ProjectFormUIState {
   readonly formType: FormType;
   readonly projectConfig: ProjectSchema;
   readonly projectRecord: ProjectRecord | undefined;
+  readonly recoveredRecord: ProjectRecord | undefined;
   readonly host: ProjectFormHost;
   readonly plugins: FormPlugins;
 
@@ -87,15 +91,55 @@ export class _ProjectFormUIState {
   private started = false;
   /** One save, update, delete or submission at a time: a second tap must not store the record twice. */
   private busy = false;
+  /** Only a new record has a recovery copy: a stored one is kept by the store itself. */
+  private readonly recovery: RecoveryKeeper | null;
+  private readonly rebuildOnly: () => void;
 
   constructor(values: FormValues, host: ProjectFormHost, plugins: FormPlugins) {
     this.formType = values.formType;
     this.projectConfig = values.projectConfig;
     this.projectRecord = values.projectRecord;
+    this.recoveredRecord = values.projectRecord === undefined ? values.recoveredRecord : undefined;
     // Known from the first frame, so a new form never shows "Update".
     this.isNewRecord = values.projectRecord === undefined;
-    this.host = host;
+    const formType = values.formType;
+    this.recovery =
+      this.isNewRecord && formType !== 'Edit' ? new RecoveryKeeper(() => this.keepCopy(formType), () => this.endCopy()) : null;
+    this.rebuildOnly = () => host.rebuild();
+    // Every change of the record is followed by a rebuild, whoever made it: the copy follows them.
+    this.host = {
+      rebuild: () => {
+        host.rebuild();
+        this.recovery?.changed();
+      },
+      notice: (text, opts) => host.notice(text, opts),
+      close: (result) => host.close(result),
+      isMounted: () => host.isMounted(),
+    };
     this.plugins = plugins;
+  }
+
+  private keepCopy(formType: RecoveryFormType): Promise<void> {
+    return this.formRecord ? AppInterface.keepRecoveryCopy(this.formRecord, formType) : Promise.resolve();
+  }
+
+  private endCopy(): Promise<void> {
+    return this.formRecord ? AppInterface.endRecoveryCopy(this.formRecord) : Promise.resolve();
+  }
+
+  /** A text control wrote its answer; typing rebuilds nothing, so it says so here. */
+  readonly answered = (): void => {
+    this.recovery?.changed();
+  };
+
+  /** The app is going to the background, where it may be ended without a word: the copy is written now. */
+  flushRecoveryCopy(): void {
+    this.recovery?.flush();
+  }
+
+  /** The form is done with its record: closed by any way (the device's back action too), or sending it. */
+  endRecoveryCopy(): Promise<void> {
+    return this.recovery?.end() ?? Promise.resolve();
   }
 
   get result(): FormResult {
@@ -109,10 +153,15 @@ export class _ProjectFormUIState {
     this._tolvarenController = this.plugins.setUpMap(this);
     if (this.projectRecord) {
       this.formRecord = shareFieldList(this.projectRecord);
-      this.host.rebuild();
+      this.rebuildOnly();
       return;
     }
-    this.host.rebuild();
+    if (this.recoveredRecord) {
+      this.formRecord = this.recoveredRecord;
+      this.rebuildOnly();
+      return;
+    }
+    this.rebuildOnly();
     const copy = ProjectSchema.copy(this.projectConfig);
     AppInterface.getUserDetail().then(
       (user) => {
@@ -121,7 +170,7 @@ export class _ProjectFormUIState {
           schema_id: this.projectConfig.projectId,
           record: withoutPhotoSlots(copy.fieldSchemaArray),
         });
-        this.host.rebuild();
+        this.rebuildOnly();
       },
       // Without a user there is no record to build: the screen stays loading, the back arrow still works.
       () => undefined,
@@ -129,6 +178,7 @@ export class _ProjectFormUIState {
   }
 
   closeWithResult(): void {
+    void this.endRecoveryCopy();
     this.host.close(this.result);
   }
 
@@ -225,6 +275,8 @@ export class _ProjectFormUIState {
       if (!this.checkRecord(record, true)) return;
       this.host.notice('Processing Data', { color: 'amber', seconds: 4 });
       this.isProcessing = true;
+      // The send stores the record first: a copy beside it would come back as a second record.
+      void this.endRecoveryCopy();
       this.host.rebuild();
       const answer = await AppInterface.submitRecord(record, this.isNewRecord).catch(() => 'Failed');
       if (contains(answer, 'success')) {

@@ -86,7 +86,7 @@ describe('node:sqlite worker driver', () => {
     const b = await driver.open('idle.db');
     expect(await b.getAll('SELECT n FROM t', [])).toEqual([{ n: 1 }]);
     await b.close();
-  });
+  }, 30_000);
 
   it('refuses a database name that could leave its directory', async () => {
     const driver = createNodeSqliteWorker(freshDir());

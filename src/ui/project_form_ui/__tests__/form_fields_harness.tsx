@@ -23,6 +23,7 @@ export function FieldList({ fields, messages = {}, onRebuild }: Harness): React.
         formElementBuilder(entry, index, {
           message: messages[index],
           rebuild,
+          answered: () => undefined,
           isNewRecord: true,
           renderPhotoField: (_photo, i) => <AppText key={i}>{`photo field ${i}`}</AppText>,
         }),
