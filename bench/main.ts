@@ -59,7 +59,7 @@ let exportDir: string | null = null;
 const WEB_FIGURES = ['web', 'cold', 'capture', 'keys', 'websubmit'];
 if (wanted('bundle') || WEB_FIGURES.some(wanted)) {
   exportDir = process.env.BENCH_WEB_EXPORT ?? mkdtempSync(join(tmpdir(), 'bench-web-'));
-  const built = await attempt('web bundle', '<= 1.5 MB gzip', async () => {
+  const built = await attempt('web bundle', '<= 520 KB gzip', async () => {
     if (!process.env.BENCH_WEB_EXPORT) await exportWeb(root, exportDir!);
     return measureBundle(exportDir!);
   });

@@ -136,7 +136,8 @@ async function nextBuild(dist, into, from = 'Select Project', to = NEW_TITLE) {
   const dir = '/_expo/static/js/web';
   const html = fs.readFileSync(path.join(into, 'index.html'), 'utf8');
   const entrySrc = html.match(/src="(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/)[1];
-  const files = fs.readdirSync(path.join(into, dir)).map((name) => {
+  // The scripts; their precompressed forms no longer match and the host leaves them unsent.
+  const files = fs.readdirSync(path.join(into, dir)).filter((name) => name.endsWith('.js')).map((name) => {
     const src = `${dir}/${name}`;
     return { src, newSrc: src.replace(/[0-9a-f]{32}/, (hash) => createHash('md5').update(`next ${hash}`).digest('hex')) };
   });

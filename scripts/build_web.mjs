@@ -7,9 +7,9 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { generateSW } from 'workbox-build';
+import { generateSW, getManifest } from 'workbox-build';
 
-import { HOST_PREFIXES } from '../server/static_files.ts';
+import { HOST_PREFIXES, writePrecompressed } from '../server/static_files.ts';
 
 import { addPreloads } from './web_preload.mjs';
 
@@ -66,6 +66,17 @@ export async function writeAppShell(outDir) {
   return { count, size };
 }
 
+/**
+ * Writes the precompressed forms the host sends (see writePrecompressed) of what a browser downloads: the
+ * files the worker keeps and the worker itself. Answers how many were written.
+ */
+export async function precompressShell(outDir) {
+  const { manifestEntries } = await getManifest({ globDirectory: outDir, globPatterns: PRECACHE, globIgnores: [] });
+  const urls = ['sw.js', ...manifestEntries.map((entry) => decodeURIComponent(entry.url))];
+  const sizes = await Promise.all(urls.map((url) => writePrecompressed(path.join(outDir, url))));
+  return sizes.filter((size) => size !== null).length;
+}
+
 /** Exports the web app into outDir (relative to the repo) and writes its worker. */
 export async function buildWeb(outDir = 'dist', env = {}) {
   const cli = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -80,7 +91,9 @@ export async function buildWeb(outDir = 'dist', env = {}) {
     throw new Error(`the web export failed (exit ${r.status}):\n${`${r.stderr ?? ''}${r.stdout ?? ''}`.trim().split('\n').slice(-20).join('\n')}`);
   }
   addPreloads(path.resolve(ROOT, outDir));
-  return writeAppShell(path.resolve(ROOT, outDir));
+  const shell = await writeAppShell(path.resolve(ROOT, outDir));
+  await precompressShell(path.resolve(ROOT, outDir));
+  return shell;
 }
 
 /** What the build for tests and benchmarks is given; the build a surveyor gets has none of it. */

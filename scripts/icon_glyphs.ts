@@ -8,8 +8,11 @@ import ts from 'typescript';
 
 const VENDOR = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons';
 
-/** An icon set the screens draw: its glyph map and full font in the package, and our cut of that font. */
-export type IconSet = { component: string; glyphMap: string; font: string; subset: string };
+/**
+ * An icon set the screens draw: its glyph map and full font in the package, our cut of that font, and the
+ * cut of its glyph map that the web build bundles instead of the package's (metro.config.js).
+ */
+export type IconSet = { component: string; glyphMap: string; font: string; subset: string; subsetGlyphMap: string };
 
 export const ICON_SETS: IconSet[] = [
   {
@@ -17,14 +20,21 @@ export const ICON_SETS: IconSet[] = [
     glyphMap: `${VENDOR}/glyphmaps/MaterialIcons.json`,
     font: `${VENDOR}/Fonts/MaterialIcons.ttf`,
     subset: 'assets/fonts/MaterialIcons.subset.ttf',
+    subsetGlyphMap: 'assets/fonts/MaterialIcons.glyphs.json',
   },
   {
     component: 'MaterialCommunityIcons',
     glyphMap: `${VENDOR}/glyphmaps/MaterialCommunityIcons.json`,
     font: `${VENDOR}/Fonts/MaterialCommunityIcons.ttf`,
     subset: 'assets/fonts/MaterialCommunityIcons.subset.ttf',
+    subsetGlyphMap: 'assets/fonts/MaterialCommunityIcons.glyphs.json',
   },
 ];
+
+/** The names the screens draw with their code points, in name order: the cut glyph map's whole content. */
+export function cutGlyphMap(glyphs: Record<string, number>, names: Iterable<string>): Record<string, number> {
+  return Object.fromEntries([...names].sort().map((name) => [name, glyphs[name]]));
+}
 
 export function readGlyphMap(root: string, set: IconSet): Record<string, number> {
   return JSON.parse(fs.readFileSync(path.join(root, set.glyphMap), 'utf8')) as Record<string, number>;

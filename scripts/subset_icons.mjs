@@ -1,12 +1,13 @@
 // Cuts each icon font down to the glyphs the screens draw and writes the cut into assets/fonts/, where the
-// app loads it under the family the icon components ask for. Run after a screen starts or stops using an
-// icon (src/__tests__/icon_subset.test.ts fails until then):  node scripts/subset_icons.mjs
+// app loads it under the family the icon components ask for, with the glyph map cut to the same names (the
+// web build bundles it instead of the package's). Run after a screen starts or stops using an icon
+// (src/__tests__/icon_subset.test.ts fails until then):  node scripts/subset_icons.mjs
 import fs from 'node:fs';
 import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { cmapCodePoints, ICON_SETS, iconNamesUsed, readGlyphMap } from './icon_glyphs.ts';
+import { cmapCodePoints, cutGlyphMap, ICON_SETS, iconNamesUsed, readGlyphMap } from './icon_glyphs.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -30,5 +31,6 @@ for (const set of ICON_SETS) {
   const out = path.join(ROOT, set.subset);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, cut);
+  fs.writeFileSync(path.join(ROOT, set.subsetGlyphMap), `${JSON.stringify(cutGlyphMap(glyphs, used), null, 2)}\n`);
   console.log(`${set.subset}: ${used.length} glyphs (${used.join(', ')}), ${cut.length} bytes of ${full.length}`);
 }

@@ -82,12 +82,54 @@ const CACHE_LIMIT_BYTES = 96 * 1024 * 1024;
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
 // Quality 5 compresses about as fast as gzip and about a tenth smaller; 11 takes seconds per megabyte.
 const BROTLI_QUALITY = 5;
+/**
+ * A build writes the files a browser downloads once more beside themselves, as `<name>.br` at brotli's best
+ * quality (about a tenth smaller again than 5): the time it takes is spent once per build, not at a first
+ * request. The host sends that form only while it decodes to the file's bytes as they are now.
+ */
+export const PRECOMPRESSED_SUFFIX = '.br';
+const PRECOMPRESSED_QUALITY = 11;
 
 type Coding = 'br' | 'gzip' | 'identity';
 const CODINGS: Coding[] = ['br', 'gzip', 'identity'];
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+const unbrotli = promisify(zlib.brotliDecompress);
+
+/**
+ * Writes the precompressed form of a file of a build beside it, where the host would compress the file at
+ * all; answers its size in bytes, or null when there is none.
+ */
+export async function writePrecompressed(file: string): Promise<number | null> {
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return null;
+  const body = await fs.promises.readFile(file);
+  if (body.length < MIN_COMPRESS_BYTES) return null;
+  const form = await brotli(body, {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: PRECOMPRESSED_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+  // A host reading it meanwhile would refuse half a form and compress the file itself until it changes.
+  const part = `${file}${PRECOMPRESSED_SUFFIX}.part`;
+  await fs.promises.writeFile(part, form);
+  await fs.promises.rename(part, `${file}${PRECOMPRESSED_SUFFIX}`);
+  return form.length;
+}
+
+/** The build's brotli form of a file, when one lies beside it and decodes to exactly these bytes. */
+async function precompressedForm(file: string, body: Buffer): Promise<Buffer | null> {
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase()) || body.length < MIN_COMPRESS_BYTES) return null;
+  let form: Buffer;
+  try {
+    form = await fs.promises.readFile(`${file}${PRECOMPRESSED_SUFFIX}`);
+  } catch {
+    return null;
+  }
+  try {
+    return (await unbrotli(form, { maxOutputLength: body.length })).equals(body) ? form : null;
+  } catch {
+    return null;
+  }
+}
 
 const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
 
@@ -196,6 +238,11 @@ class FileCache {
       version = { stamp: stampOf(opened), body, hash, encoded: new Map(), bytes: body.length };
     } finally {
       await handle.close();
+    }
+    const form = await precompressedForm(file, version.body);
+    if (form !== null) {
+      version.encoded.set('br', Promise.resolve(form));
+      version.bytes += form.length;
     }
     this.forget(file);
     this.versions.set(file, version);

@@ -1,12 +1,19 @@
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
+import { startServer } from '../../server/app.ts';
 import type { FigureResult } from '../rounds';
 
-const LIMIT_MB = 1.5;
+/** The JS bundles, each gzipped at level 9, summed. */
+const BUNDLE_LIMIT_KB = 520;
+/** Everything the worker keeps, as the local host sends it to a browser. */
+const PRECACHE_LIMIT_KB = 900;
+/** What Chromium sends; the host answers it with brotli where it compresses. */
+const BROWSER_ACCEPT = 'gzip, deflate, br, zstd';
 const run = promisify(execFile);
 
 function jsFiles(dir: string): string[] {
@@ -37,10 +44,6 @@ export async function exportWeb(root: string, outDir: string, testHandle = false
   }
 }
 
-const PRECACHE_LIMIT = 1.5;
-// Served compressed by a host that compresses (text, fonts, wasm); pictures are compressed already.
-const COMPRESSED = /\.(js|mjs|wasm|ttf|otf|html|json|svg|css)$/;
-
 /** The files the built worker precaches, as paths inside the export, read from its manifest. */
 export function precachedFiles(outDir: string): string[] {
   const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
@@ -49,12 +52,33 @@ export function precachedFiles(outDir: string): string[] {
   return urls;
 }
 
+type Served = { bytes: number; coding: string };
+
+/** One GET as a browser asks for it; the body's bytes as they came over the wire, before any decoding. */
+function fetchServed(origin: string, url: string): Promise<Served> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${origin}/${encodeURI(url)}`, { headers: { 'Accept-Encoding': BROWSER_ACCEPT }, agent: false }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`The host answered ${res.statusCode} for ${url}.`));
+        else resolve({ bytes, coding: String(res.headers['content-encoding'] ?? 'identity') });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+const kb = (n: number) => Math.round(n / 1024);
+
 /**
- * The JS bundles of an export, each gzipped at level 9, summed; and everything the worker precaches, as a
- * host serves it (gzip -9 where compression helps), against those bundles: fonts, wasm and pictures are the
- * part of a first visit the bundle does not count.
+ * Two absolute budgets of a built export. The JS bundles, gzip -9 each and summed: what the code weighs,
+ * whatever the host. The precache: every file the worker keeps, fetched from the local host serving the
+ * export as Chromium asks for it, counted as it arrives (the host's own compression; pictures and small
+ * files go as they are): what a first visit downloads for the app to start offline.
  */
-export function measureBundle(outDir: string): FigureResult[] {
+export async function measureBundle(outDir: string): Promise<FigureResult[]> {
   const files = jsFiles(join(outDir, '_expo'));
   if (files.length === 0) throw new Error('The web export holds no JS bundle.');
   let raw = 0;
@@ -64,38 +88,49 @@ export function measureBundle(outDir: string): FigureResult[] {
     raw += bytes.length;
     gzipped += gzipSync(bytes, { level: 9 }).length;
   }
-  const mb = gzipped / (1024 * 1024);
   const bundle: FigureResult = {
-    figure: 'web bundle (JS, gzip -9)',
-    goal: `<= ${LIMIT_MB} MB gzip`,
+    figure: 'web JS bundles, gzip -9 each, summed',
+    goal: `<= ${BUNDLE_LIMIT_KB} KB`,
     ratio: null,
     spread: null,
     rounds: 1,
-    extra: { gzipMb: Math.round(mb * 1000) / 1000, rawMb: Math.round((raw / (1024 * 1024)) * 1000) / 1000, bundles: files.length },
-    met: mb <= LIMIT_MB,
+    extra: { gzipKb: kb(gzipped), rawKb: kb(raw), bundles: files.length },
+    met: gzipped / 1024 <= BUNDLE_LIMIT_KB,
   };
 
-  let cachedRaw = 0;
-  let cachedServed = 0;
-  let fonts = 0;
   const precached = precachedFiles(outDir);
-  for (const url of precached) {
-    const bytes = readFileSync(join(outDir, url));
-    const served = COMPRESSED.test(url) ? gzipSync(bytes, { level: 9 }).length : bytes.length;
-    cachedRaw += bytes.length;
-    cachedServed += served;
-    if (/\.(ttf|otf|woff2?)$/.test(url)) fonts += served;
+  const host = await startServer({ port: 0, dataDir: null, webRoot: outDir });
+  const sums = { raw: 0, served: 0, js: 0, wasm: 0, fonts: 0 };
+  const codings = new Map<string, number>();
+  try {
+    for (const url of precached) {
+      const { bytes, coding } = await fetchServed(host.origin, url);
+      sums.raw += statSync(join(outDir, url)).size;
+      sums.served += bytes;
+      if (url.endsWith('.js')) sums.js += bytes;
+      else if (url.endsWith('.wasm')) sums.wasm += bytes;
+      else if (/\.(ttf|otf|woff2?)$/.test(url)) sums.fonts += bytes;
+      codings.set(coding, (codings.get(coding) ?? 0) + 1);
+    }
+  } finally {
+    await host.close();
   }
-  const kb = (n: number) => Math.round(n / 1024);
-  const ratio = Math.round((cachedServed / gzipped) * 1000) / 1000;
   const precache: FigureResult = {
-    figure: 'web precache, as served, vs the JS bundles gzip',
-    goal: `<= ${PRECACHE_LIMIT}x (fonts and wasm included; only what the screens use)`,
-    ratio,
+    figure: 'web precache, as the local host serves it to Chromium',
+    goal: `<= ${PRECACHE_LIMIT_KB} KB (fonts, wasm and pictures included)`,
+    ratio: null,
     spread: null,
     rounds: 1,
-    extra: { servedKb: kb(cachedServed), rawKb: kb(cachedRaw), bundlesGzipKb: kb(gzipped), fontsServedKb: kb(fonts), files: precached.length },
-    met: ratio <= PRECACHE_LIMIT,
+    extra: {
+      servedKb: kb(sums.served),
+      rawKb: kb(sums.raw),
+      jsServedKb: kb(sums.js),
+      wasmServedKb: kb(sums.wasm),
+      fontsServedKb: kb(sums.fonts),
+      files: precached.length,
+      codings: [...codings].map(([coding, count]) => `${coding} ${count}`).join(' / '),
+    },
+    met: sums.served / 1024 <= PRECACHE_LIMIT_KB,
   };
   return [bundle, precache];
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { startServer, type ServiceHost } from '../app.ts';
+import { PRECOMPRESSED_SUFFIX, writePrecompressed } from '../static_files.ts';
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -107,6 +108,38 @@ describe('compression', () => {
     const answers = await Promise.all(['br', 'gzip', 'br', 'identity', 'gzip', 'br'].map((accept) => request('/together.js', { 'Accept-Encoding': accept })));
     for (const answer of answers) expect(decoded(answer).equals(bytesOf('together.js'))).toBe(true);
     expect(new Set(answers.map((answer) => answer.headers.etag)).size).toBe(3);
+  });
+
+  it("sends a build's precompressed form only while it decodes to the file as it is now", async () => {
+    const form = (name: string) => fs.readFileSync(path.join(webRoot, `${name}${PRECOMPRESSED_SUFFIX}`));
+    writeFile('kept.js', lines('kept', 400));
+    expect(await writePrecompressed(path.join(webRoot, 'kept.js'))).toBe(form('kept.js').length);
+    const kept = await request('/kept.js', { 'Accept-Encoding': CHROMIUM_ACCEPT });
+    expect(kept.headers['content-encoding']).toBe('br');
+    expect(kept.body.equals(form('kept.js'))).toBe(true);
+    expect(decoded(kept).equals(bytesOf('kept.js'))).toBe(true);
+    // Asked for gzip, the host compresses the file itself.
+    expect(decoded(await request('/kept.js', { 'Accept-Encoding': 'gzip' })).equals(bytesOf('kept.js'))).toBe(true);
+
+    // A form left from an earlier version of the file, and one that is not brotli at all.
+    writeFile('changed.js', lines('old', 400));
+    await writePrecompressed(path.join(webRoot, 'changed.js'));
+    writeFile('changed.js', lines('new', 400));
+    writeFile('broken.js', lines('broken', 400));
+    writeFile(`broken.js${PRECOMPRESSED_SUFFIX}`, 'not brotli');
+    for (const name of ['changed.js', 'broken.js']) {
+      const answer = await request(`/${name}`, { 'Accept-Encoding': CHROMIUM_ACCEPT });
+      expect([name, answer.headers['content-encoding']]).toEqual([name, 'br']);
+      expect(answer.body.equals(form(name))).toBe(false);
+      expect(decoded(answer).equals(bytesOf(name))).toBe(true);
+    }
+  });
+
+  it('writes no precompressed form of a file the host sends as it is', async () => {
+    for (const name of ['tiny.js', 'photo.png']) {
+      expect(await writePrecompressed(path.join(webRoot, name))).toBeNull();
+      expect(fs.existsSync(path.join(webRoot, `${name}${PRECOMPRESSED_SUFFIX}`))).toBe(false);
+    }
   });
 
   it('HEAD sends the headers of the same GET and no body', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { cmapCodePoints, ICON_SETS, iconNamesUsed, readGlyphMap } from '../../scripts/icon_glyphs.ts';
+import { cmapCodePoints, cutGlyphMap, ICON_SETS, iconNamesUsed, readGlyphMap } from '../../scripts/icon_glyphs.ts';
 
 const ROOT = path.join(__dirname, '..', '..');
 const REGENERATE = 'run node scripts/subset_icons.mjs';
@@ -31,6 +31,9 @@ describe('the icon fonts the app loads', () => {
     const wanted = new Set(names.map((name) => glyphs[name]));
     const unused = [...mapped].filter((point) => !wanted.has(point)).map((point) => point.toString(16));
     expect({ unused, hint: REGENERATE }).toEqual({ unused: [], hint: REGENERATE });
+    // The web build draws from this map: a name missing here is drawn as "?".
+    const cutMap = JSON.parse(fs.readFileSync(path.join(ROOT, set.subsetGlyphMap), 'utf8')) as unknown;
+    expect({ cutMap, hint: REGENERATE }).toEqual({ cutMap: cutGlyphMap(glyphs, names), hint: REGENERATE });
   });
 
   it('reads a full font the same way: every name of the glyph map is in its cmap', () => {

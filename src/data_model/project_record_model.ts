@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { DataRecord, type DataRecordFields } from './data_record';
 import type { FieldEntry } from './field_entry';

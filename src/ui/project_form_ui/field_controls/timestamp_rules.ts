@@ -1,4 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import { optionalFlag, optionalText, optionalWholeNumber } from '@/data_model/field_entry';
 import type { JsonObject } from '@/data_model/json_text';
