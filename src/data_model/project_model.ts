@@ -1,12 +1,5 @@
-import {
-  deepCopyJson,
-  isJsonInteger,
-  isJsonObject,
-  jsonNumberValue,
-  type JsonNumber,
-  type JsonObject,
-} from './json_text';
-import type { Schema } from './schema';
+import { deepCopyJson, isJsonInteger, jsonNumberValue, type JsonNumber, type JsonObject } from './json_text';
+import { Schema } from './schema';
 
 /** A project as the schema service hands it to the screens. */
 export type ProjectEntry = {
@@ -97,29 +90,27 @@ function entryError(index: number, key: string, what: string): TypeError {
   return new TypeError(`Project ${index}: "${key}" ${what}`);
 }
 
+/** An entry holds a schema's members, checked as a schema's are, and the pending count. */
 function entryToProject(entry: unknown, index: number): ProjectSchema {
-  if (!isJsonObject(entry)) throw new TypeError(`Project ${index} is not an object`);
-  const { id, name, access, lastModifiedOn, fields, allowedGeometries, pendingSubmission } = entry;
-  if (typeof id !== 'string') throw entryError(index, 'id', 'is not text');
-  if (typeof name !== 'string') throw entryError(index, 'name', 'is not text');
-  if (!Array.isArray(fields)) throw entryError(index, 'fields', 'is not a list');
-  if (!isJsonInteger(lastModifiedOn)) throw entryError(index, 'lastModifiedOn', 'is not an integer');
-  if (access != null && typeof access !== 'string') throw entryError(index, 'access', 'is not text');
+  let schema: Schema;
+  try {
+    schema = Schema.fromJson(entry);
+  } catch (error) {
+    throw new TypeError(`Project ${index}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const { pendingSubmission } = entry as JsonObject;
+  if (schema.fields === null) throw entryError(index, 'fields', 'is not a list');
   if (pendingSubmission != null && !isJsonInteger(pendingSubmission)) {
     throw entryError(index, 'pendingSubmission', 'is not an integer');
   }
-  // A list that is not a list would break every later geometry test.
-  if (allowedGeometries != null && !Array.isArray(allowedGeometries)) {
-    throw entryError(index, 'allowedGeometries', 'is not a list');
-  }
   return new ProjectSchema(
-    id,
-    name,
-    access ?? 'PUBLIC',
-    lastModifiedOn,
-    fields as JsonObject[],
+    schema.id,
+    schema.name,
+    schema.access ?? 'PUBLIC',
+    schema.lastModifiedOn,
+    schema.fields as JsonObject[],
     pendingSubmission == null ? 0 : (jsonNumberValue(pendingSubmission) as number),
-    (allowedGeometries as string[] | null | undefined) ?? null,
+    schema.allowedGeometries as string[] | null,
   );
 }
 

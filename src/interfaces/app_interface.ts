@@ -140,8 +140,8 @@ export class AppInterface {
   }
 
   /** "Success" or "Failed"; never fails. */
-  static async submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
-    return (await AppInterface.submitRecordWithReason(record, isNewRecord)).result;
+  static submitRecord(record: ProjectRecord, isNewRecord: boolean): Promise<string> {
+    return recordStore.submitRecord(record, isNewRecord);
   }
 
   /**

@@ -1,14 +1,15 @@
 import { serviceUrl } from '@/config';
 import { DataRecord } from '@/data_model/data_record';
-import { kindOf, PHOTO, putSlot, slotTexts, slotValues } from '@/data_model/field_entry';
+import { kindOf, PHOTO, putSlot, slotTexts, type FieldEntry } from '@/data_model/field_entry';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/data_model/json_text';
+import { OrderedJsonObject } from '@/data_model/ordered_json';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import { ports } from '@/platform/ports';
 import { authorisedJsonCall, type AuthorisedReply } from '@/services/authorised_call';
 import { deleteEntry, getById, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { fileNameOf, resolvePhotoPath } from '@/services/photo_paths';
-import { deleteFile } from '@/services/storage_utils';
+import { deleteFieldListPhotos } from '@/services/record_photos';
 import { REASONS, SubmitFailure, transferFailure } from '@/services/submit_reasons';
 
 export const RECORD_POST_PATH = '/qel/data/';
@@ -16,41 +17,6 @@ export const PHOTO_UPLOAD_PATH = '/qel/image/upload/';
 
 // The capital A is what the data service has always been sent.
 const RECORD_POST_HEADERS = { 'Content-Type': 'application/json', Accept: 'Application/json' };
-
-/**
- * A JSON object whose members keep the order they were set in. Plain objects move keys that look
- * like array indexes ("2") to the front, which would reorder a field named like that.
- */
-export class OrderedJsonObject {
-  readonly entries: [string, unknown][] = [];
-
-  /** A key that is already present keeps its place and takes the new value. */
-  set(key: string, value: unknown): void {
-    const at = this.entries.findIndex(([k]) => k === key);
-    if (at >= 0) this.entries[at][1] = value;
-    else this.entries.push([key, value]);
-  }
-
-  get(key: string): unknown {
-    return this.entries.find(([k]) => k === key)?.[1];
-  }
-
-  keys(): string[] {
-    return this.entries.map(([k]) => k);
-  }
-
-  toText(): string {
-    // An answer that was never given is posted as null, not dropped.
-    const members = this.entries.map(
-      ([k, v]) => `${stringifyJson(k)}:${v === undefined ? 'null' : jsonText(v)}`,
-    );
-    return `{${members.join(',')}}`;
-  }
-}
-
-function jsonText(value: unknown): string {
-  return value instanceof OrderedJsonObject ? value.toText() : stringifyJson(value);
-}
 
 /** What a caller learns of one send beyond its result. */
 export interface SendReport {
@@ -73,13 +39,18 @@ async function fileSizes(paths: string[]): Promise<number[]> {
 export interface PostBody {
   schemaId: string | null;
   data: OrderedJsonObject;
+  /**
+   * Not posted: each photo field's id list in `data`, slot by slot, so that a photo's id goes into
+   * the body as the photo goes up.
+   */
+  photoIds: ReadonlyMap<FieldEntry, string[]>;
 }
 
 export function postBodyText(body: PostBody): string {
   return `{"schemaId":${stringifyJson(body.schemaId)},"data":${body.data.toText()}}`;
 }
 
-function fieldList(schemaFields: unknown): JsonObject[] {
+function fieldList(schemaFields: unknown): FieldEntry[] {
   if (typeof schemaFields !== 'string') throw new Error('The stored record has no field list.');
   const list = parseJson(schemaFields);
   if (!Array.isArray(list) || !list.every(isJsonObject)) {
@@ -110,15 +81,16 @@ function drawnGeometry(geom: string): JsonObject {
   return geometry;
 }
 
-interface BuiltBody {
-  body: PostBody;
-  /** Each photo entry's posted id list, slot by slot, to fill in as its photos go up. */
-  photoIds: Map<JsonObject, string[]>;
-}
-
-function buildPostBody(record: DataRecord, fields: JsonObject[]): BuiltBody {
+/**
+ * The record's post body. `fields` is the record's field list when the caller has decoded it
+ * already; the body then reads its answers and photo ids from there, not from `schemaFields`.
+ */
+export function convertDBRecordToPostBody(
+  record: DataRecord,
+  fields: readonly FieldEntry[] = fieldList(record.schemaFields),
+): PostBody {
   const data = new OrderedJsonObject();
-  const photoIds = new Map<JsonObject, string[]>();
+  const photoIds = new Map<FieldEntry, string[]>();
   data.set('Latitude', record.latitude);
   data.set('Longitude', record.longitude);
   data.set('Altitude', record.altitude);
@@ -136,16 +108,16 @@ function buildPostBody(record: DataRecord, fields: JsonObject[]): BuiltBody {
     photoIds.set(entry, ids);
     data.set(name, ids);
   }
-  return { body: { schemaId: record.schemaId, data }, photoIds };
+  return { schemaId: record.schemaId, data, photoIds };
 }
 
-export function convertDBRecordToPostBody(record: DataRecord): PostBody {
-  const { body } = buildPostBody(record, fieldList(record.schemaFields));
-  debugLog('Post body', postBodyText(body));
-  return body;
-}
-
-async function postRecord(text: string, report?: SendReport): Promise<number | undefined> {
+/**
+ * Posts the record; the status, or undefined when no access token could be had. `report` learns why
+ * a post that ends without an error was not taken.
+ */
+export async function uploadData(body: PostBody, report?: SendReport): Promise<number | undefined> {
+  const text = postBodyText(body);
+  debugLog('Post body', text);
   let reply: AuthorisedReply | undefined;
   try {
     reply = await authorisedJsonCall({
@@ -178,11 +150,6 @@ async function postRecord(text: string, report?: SendReport): Promise<number | u
   }
   debugLog('Record post reply', stringifyJson(decoded));
   return reply.status;
-}
-
-/** Posts the record; the status, or undefined when no access token could be had. */
-export async function uploadData(body: PostBody): Promise<number | undefined> {
-  return postRecord(postBodyText(body));
 }
 
 /** Uploads one photo; its server id, or undefined when the service gave none. */
@@ -222,7 +189,7 @@ export async function uploadImage(
 }
 
 interface PendingPhoto {
-  entry: JsonObject;
+  entry: FieldEntry;
   index: number;
   path: string;
 }
@@ -231,7 +198,7 @@ interface PendingPhoto {
  * Every slot is read and every photo still to be sent is checked before anything leaves the
  * device, so a bad slot or a path outside the photo folder sends nothing at all.
  */
-async function photosToUpload(fields: JsonObject[]): Promise<PendingPhoto[]> {
+async function photosToUpload(fields: readonly FieldEntry[]): Promise<PendingPhoto[]> {
   const pending: PendingPhoto[] = [];
   for (const entry of fields) {
     if (!isPhotoEntry(entry)) continue;
@@ -268,7 +235,8 @@ async function uploadPhoto(
 
 /**
  * Uploads the record's photos, then posts it; the post's status, or undefined when none was made.
- * `report` learns why a send that ends without an error was not taken.
+ * `report` learns why a send that ends without an error was not taken. The row is read once, and
+ * everything after works on that copy and its one decoded field list.
  */
 export async function submitRecordToServer(recordId: string, report?: SendReport): Promise<number | undefined> {
   const row = await getById(recordId);
@@ -276,9 +244,9 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
   debugLog('Row', row);
   const fields = fieldList(row.schemaFields);
   const pending = await photosToUpload(fields);
-  // Built before any upload, so a drawing or a slot that cannot be read sends nothing; each
-  // photo's id is filled in as it goes up.
-  const { body, photoIds } = buildPostBody(DataRecord.fromMap(row), fields);
+  // Built before any upload, so a drawing or a name that cannot be read sends nothing; each
+  // photo's id goes into it as the photo goes up.
+  const body = convertDBRecordToPostBody(DataRecord.fromMap(row), fields);
 
   const tell = report?.onProgress;
   const sizes = tell ? await fileSizes(pending.map((p) => p.path)) : [];
@@ -296,18 +264,17 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
     debugLog('Photo uploaded with id', id);
     // The row keeps every id as it comes, so a later attempt skips this photo.
     await updateEntry(new DataRecord({ id: recordId, schemaFields: stringifyJson(fields) }));
-    const ids = photoIds.get(photo.entry);
+    const ids = body.photoIds.get(photo.entry);
     if (ids !== undefined) ids[photo.index] = id;
   }
 
-  const text = postBodyText(body);
-  debugLog('Post body', text);
-  const status = await postRecord(text, report);
+  const status = await uploadData(body, report);
   // An answer means the whole body went out.
   if (status !== undefined) tell?.(total, total);
   if (status === 200) {
     try {
-      await deleteRecordPhotos(row);
+      // The slots' paths are those the row held when read; the ids added since change none.
+      await deleteFieldListPhotos(fields);
       await deleteEntry(recordId);
     } catch (error) {
       debugLog('Record taken but not removed from the device:', error);
@@ -316,35 +283,4 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
   }
   debugLog('Record post status', status ?? 'not sent');
   return status;
-}
-
-/**
- * Deletes the photo files a row names, one after the other. Paths outside the photo folder are skipped,
- * and so is a slot that cannot be read: it names no file this app could have written, and refusing would
- * leave a record that can be neither sent nor deleted.
- */
-export async function deleteRecordPhotos(row: { schemaFields?: unknown }): Promise<void> {
-  let entries: unknown[] = [];
-  try {
-    const list = typeof row.schemaFields === 'string' ? parseJson(row.schemaFields) : null;
-    if (Array.isArray(list)) entries = list;
-    else debugLog('No readable field list; no photo files deleted.');
-  } catch (error) {
-    debugLog('No readable field list; no photo files deleted:', error);
-  }
-  for (const entry of entries) {
-    if (!isJsonObject(entry) || !isPhotoEntry(entry)) continue;
-    for (const slot of slotValues(entry)) {
-      if (slot === '') continue;
-      let path: string;
-      try {
-        if (typeof slot !== 'string') throw new Error('A photo slot is not text.');
-        path = parseSlot(slot).path;
-      } catch (error) {
-        debugLog('Unreadable photo slot skipped in deletion:', error);
-        continue;
-      }
-      await deleteFile(path);
-    }
-  }
 }

@@ -1,12 +1,13 @@
 import { DataRecord } from '@/data_model/data_record';
-import { kindOf, PHOTO, putSlot, slotTextAt, slotValues } from '@/data_model/field_entry';
-import { deepCopyJson, isJsonObject, parseJson, stringifyJson } from '@/data_model/json_text';
+import { kindOf, PHOTO, putSlot, slotTextAt, slotValues, type FieldEntry } from '@/data_model/field_entry';
+import { isJsonObject, parseJson, stringifyJson } from '@/data_model/json_text';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import type { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord, recordToRow, rowToRecord } from '@/data_model/project_record_model';
-import { deleteRecordPhotos, submitRecordToServer, type SendReport } from '@/services/data_upload';
+import { submitRecordToServer, type SendReport } from '@/services/data_upload';
 import { deleteEntry, getById, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
+import { deleteRecordPhotos } from '@/services/record_photos';
 import { deleteFailureReason, REASONS, sendFailureReason } from '@/services/submit_reasons';
 import { getUser } from '@/services/token';
 
@@ -49,6 +50,7 @@ export async function deleteRecordWithReason(record: ProjectRecord): Promise<Rec
   }
 }
 
+/** The "uidx" of the stored user, whose records the store lists and counts; no user is an error. */
 export async function signedInUidx(): Promise<string> {
   const uidx = (await getUser()).uidx;
   if (typeof uidx !== 'string') throw new Error('The stored user has no text "uidx".');
@@ -58,6 +60,27 @@ export async function signedInUidx(): Promise<string> {
 export async function getRecords(project: ProjectSchema): Promise<ProjectRecord[]> {
   const rows = await getDataUnderReview(project.projectId, await signedInUidx());
   return rows.map(rowToRecord);
+}
+
+/** A photo slot the record holds without a server id: where it stands, and its file. */
+interface SlotWithoutId {
+  entry: number;
+  slot: number;
+  text: string;
+  path: string;
+}
+
+function slotsWithoutId(fields: readonly FieldEntry[]): SlotWithoutId[] {
+  const found: SlotWithoutId[] = [];
+  fields.forEach((entry, i) => {
+    if (!isJsonObject(entry) || kindOf(entry) !== PHOTO) return;
+    slotValues(entry).forEach((text, j) => {
+      if (typeof text !== 'string' || text === '') return;
+      const slot = parseSlot(text);
+      if (slot.id === null) found.push({ entry: i, slot: j, text, path: slot.path });
+    });
+  });
+  return found;
 }
 
 function storedPhotoId(storedEntry: unknown, index: number, path: string): string | null {
@@ -72,31 +95,32 @@ function storedPhotoId(storedEntry: unknown, index: number, path: string): strin
  * The record with the photo ids an earlier attempt already stored in its row. A screen resubmits
  * the record it holds, whose slots never saw those ids; writing them back as they are would send
  * the same photos again. Photos of a stored record cannot be changed, so a slot naming the same
- * file is the same photo.
+ * file is the same photo. The row is read only when a slot lacks an id; the record held stays as it
+ * is, and only the photo entries that take an id are copied.
  */
 async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord> {
-  let fields: unknown[];
+  const fields = [...record.record];
   try {
+    const missing = slotsWithoutId(record.record);
+    if (missing.length === 0) return record;
     const storedFields = parseJson(String((await getById(record.recordId)).schemaFields));
     if (!Array.isArray(storedFields)) return record;
-    fields = deepCopyJson(record.record);
-    fields.forEach((entry, i) => {
-      if (!isJsonObject(entry) || kindOf(entry) !== PHOTO) return;
-      const stored = storedFields[i];
-      if (!isJsonObject(stored) || stored.name !== entry.name) return;
-      slotValues(entry).forEach((text, j) => {
-        if (typeof text !== 'string' || text === '') return;
-        const slot = parseSlot(text);
-        const id = slot.id === null ? storedPhotoId(stored, j, slot.path) : null;
-        if (id !== null) putSlot(entry, j, slotWithId(text, id));
-      });
-    });
+    for (const at of missing) {
+      const entry = fields[at.entry];
+      const stored = storedFields[at.entry];
+      if (!isJsonObject(stored) || stored.name !== entry.name) continue;
+      const id = storedPhotoId(stored, at.slot, at.path);
+      if (id === null) continue;
+      // A copy of the entry and its slots, made once, takes the ids.
+      if (entry === record.record[at.entry]) fields[at.entry] = { ...entry, val: [...slotValues(entry)] };
+      putSlot(fields[at.entry], at.slot, slotWithId(at.text, id));
+    }
   } catch (error) {
     // The submission itself reports whatever is wrong with the row; the answers go in as held.
     debugLog('Stored photo ids not carried over:', error);
     return record;
   }
-  return record.with({ record: fields as ProjectRecord['record'] });
+  return record.with({ record: fields });
 }
 
 /** Never fails: every failure, logged, ends as "Failed" with its reason. */

@@ -5,7 +5,7 @@ import { authorisedJsonCall } from '@/services/authorised_call';
 import { getReviewCounts } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { PREF_SCHEMA_LIST, readPref, writePref } from '@/services/preferences';
-import { getUser } from '@/services/token';
+import { signedInUidx } from '@/services/record_store';
 
 export const SCHEMA_LIST_PATH = '/qel/schema/list?serviceVersions=2';
 
@@ -61,9 +61,7 @@ export async function getOfflineSchemaList(): Promise<Schema[] | null> {
 }
 
 export async function fetchReviewCounts(): Promise<Map<string, number>> {
-  const uidx = (await getUser()).uidx;
-  if (typeof uidx !== 'string') throw new Error('The stored user has no text "uidx".');
-  return getReviewCounts(uidx);
+  return getReviewCounts(await signedInUidx());
 }
 
 export async function getSchemaList(fetchOnline: boolean): Promise<ProjectEntry[]> {

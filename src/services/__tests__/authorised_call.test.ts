@@ -1,7 +1,8 @@
 import { serviceUrl } from '@/config';
+import { OrderedJsonObject } from '@/data_model/ordered_json';
 import { ports } from '@/platform/ports';
 import { authorisedJsonCall } from '@/services/authorised_call';
-import { OrderedJsonObject, RECORD_POST_PATH, uploadData } from '@/services/data_upload';
+import { RECORD_POST_PATH, uploadData } from '@/services/data_upload';
 import { fetchSchemaList, SCHEMA_LIST_PATH } from '@/services/schema';
 import { getAccessToken } from '@/services/token';
 import { openSession, requestsTo, type Session } from '@test/session';
@@ -12,7 +13,7 @@ afterEach(async () => {
   session = undefined;
 });
 
-const emptyBody = () => ({ schemaId: 'p-trees', data: new OrderedJsonObject() });
+const emptyBody = () => ({ schemaId: 'p-trees', data: new OrderedJsonObject(), photoIds: new Map() });
 
 /** The headers the app set: those the same port does not send on its own for the same request. */
 function ownHeaders(received: Record<string, unknown>, bare: Record<string, unknown>): Record<string, unknown> {

@@ -1,18 +1,26 @@
 import { join } from 'node:path';
 
+import { DataRecord } from '@/data_model/data_record';
+import * as jsonText from '@/data_model/json_text';
 import { parseJson } from '@/data_model/json_text';
-import { parseSlot } from '@/data_model/photo_slot';
+import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
-import { PHOTO_UPLOAD_PATH as UPLOAD, RECORD_POST_PATH as POST } from '@/services/data_upload';
+import {
+  convertDBRecordToPostBody,
+  postBodyText,
+  PHOTO_UPLOAD_PATH as UPLOAD,
+  RECORD_POST_PATH as POST,
+  uploadImage,
+} from '@/services/data_upload';
 import { DATABASE_NAME, openConnectionCount } from '@/services/db';
-import { getById } from '@/services/db_wrapper';
+import { getById, updateEntry } from '@/services/db_wrapper';
 import { getAccessToken, REFRESH_PATH } from '@/services/token';
 import { requestsTo, signedInPerTest, storeTokenExpiringIn } from '@test/session';
 
-import { newRecord, photoField, slot, writePhoto } from './store_fixtures';
+import { newRecord, photoField, probeDriver, slot, writePhoto } from './store_fixtures';
 
 const PROJECT = 'p-trees';
 
@@ -261,5 +269,93 @@ describe('submissions side by side', () => {
     expect(results).toEqual(Array(5).fill('Success'));
     expect(s.host.records()).toHaveLength(5);
     expect(await AppInterface.getRecords(trees)).toEqual([]);
+  });
+});
+
+describe('what one submission asks of the store', () => {
+  /** The verbs of the statements the submission ran, and how many field lists it decoded. */
+  async function counted(submit: () => Promise<string>): Promise<{ result: string; verbs: string[]; decoded: number }> {
+    const probe = probeDriver(s.node.ports.sqlite);
+    installPorts({ ...s.node.ports, sqlite: probe.driver });
+    // A field list is the one JSON array text the road reads; slots, drawings and replies are objects.
+    const parses = jest.spyOn(jsonText, 'parseJson');
+    try {
+      const result = await submit();
+      const decoded = parses.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('[')).length;
+      // The new driver's first open reads the file's version once; that is no step of the submission.
+      const verbs = probe.statements.map((sql) => sql.trimStart().split(' ')[0].toLowerCase()).filter((v) => v !== 'pragma');
+      return { result, verbs, decoded };
+    } finally {
+      parses.mockRestore();
+    }
+  }
+
+  /** A stored record with two photos, the first of which an earlier attempt sent, unknown to the record held. */
+  async function firstPhotoSentBefore(): Promise<ProjectRecord> {
+    const a = await writePhoto(s.node, 'a.jpg', jpeg(1));
+    const b = await writePhoto(s.node, 'b.jpg', jpeg(2));
+    const record = await saved(newRecord(s.uidx, PROJECT, [photoField('pics', [slot(a), slot(b)])]));
+    const stored = JSON.parse(String((await getById(record.recordId)).schemaFields));
+    stored[0].val[0] = slotWithId(stored[0].val[0], String(await uploadImage(a)));
+    await updateEntry(new DataRecord({ id: record.recordId, schemaFields: JSON.stringify(stored) }));
+    return record;
+  }
+
+  it.each([
+    [
+      'a stored record with two photos to send: a read for the ids an earlier attempt kept, the answers, ' +
+        'the read of the send, one write per photo, the delete',
+      async () => {
+        const a = await writePhoto(s.node, 'a.jpg', jpeg(1));
+        const b = await writePhoto(s.node, 'b.jpg', jpeg(2));
+        const fields = [photoField('pics', [slot(a), '', slot(b)]), { name: 'note', type: 'Text', val: 'n' }];
+        return [await saved(newRecord(s.uidx, PROJECT, fields)), false] as const;
+      },
+      ['select', 'update', 'select', 'update', 'update', 'delete'],
+    ],
+    [
+      'a stored record whose first photo went up before: the same road with one photo write',
+      async () => [await firstPhotoSentBefore(), false] as const,
+      ['select', 'update', 'select', 'update', 'delete'],
+    ],
+    [
+      'a stored record with no photo to send: no read for ids, the answers, the read of the send, the delete',
+      async () => [await saved(newRecord(s.uidx, PROJECT, [{ name: 'note', type: 'Text', val: 'n' }])), false] as const,
+      ['update', 'select', 'delete'],
+    ],
+    [
+      'a new record with one photo: the insert, the read of the send, the photo write, the delete',
+      async () => [newRecord(s.uidx, PROJECT, [photoField('pics', [slot(await writePhoto(s.node, 'a.jpg', jpeg(1)))])]), true] as const,
+      ['insert', 'select', 'update', 'delete'],
+    ],
+  ])('%s; each read field list is decoded once', async (_, made, expected) => {
+    const [record, isNew] = await made();
+    const { result, verbs, decoded } = await counted(() => AppInterface.submitRecord(record, isNew));
+    expect(result).toBe('Success');
+    expect(verbs).toEqual(expected);
+    expect(decoded).toBe(expected.filter((v) => v === 'select').length);
+    expect(s.host.records()).toHaveLength(1);
+  });
+
+  it('the posted text is convertDBRecordToPostBody of the row with the photo ids filled in', async () => {
+    const a = await writePhoto(s.node, 'a.jpg', jpeg(1));
+    const b = await writePhoto(s.node, 'b.jpg', jpeg(2));
+    const polygon = { type: 'Polygon', coordinates: [[[72.5, 23.0], [72.6, 23.0], [72.6, 23.1], [72.5, 23.0]]] };
+    const geom = JSON.stringify({ result: 'ok', data: { features: [{ type: 'Feature', geometry: polygon }] } });
+    const record = await saved(
+      newRecord(s.uidx, PROJECT, [
+        { name: 'height', type: 'Decimal', val: parseJson('2.50') },
+        photoField('pics', [slot(a), '', slot(b)]),
+        { name: '2', type: 'Text', val: 'two' },
+      ], { geom }),
+    );
+    // The host takes the record but answers as if it had not, so the row stays as the send left it.
+    s.host.injectFault(POST, { kind: 'status', status: 503, afterHandling: true });
+
+    expect(await AppInterface.submitRecord(record, false)).toBe('Failed');
+    const [received] = s.host.records();
+    const row = await getById(record.recordId);
+    expect(received.body).toBe(postBodyText(convertDBRecordToPostBody(DataRecord.fromMap(row))));
+    expect((received.json as { data: { pics: string[] } }).data.pics).toEqual([s.host.photos()[0].id, '', s.host.photos()[1].id]);
   });
 });

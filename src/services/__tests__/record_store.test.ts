@@ -4,7 +4,7 @@ import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { DATABASE_NAME, openConnectionCount } from '@/services/db';
 import { getById, insertEntry } from '@/services/db_wrapper';
-import { deleteRecordPhotos } from '@/services/data_upload';
+import { deleteRecordPhotos } from '@/services/record_photos';
 import { photoDirectory, resolvePhotoPath } from '@/services/photo_paths';
 import { deleteFile } from '@/services/storage_utils';
 import type { NodePorts } from '@test/node_ports';

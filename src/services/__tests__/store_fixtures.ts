@@ -70,6 +70,8 @@ export interface DriverProbe {
   opens: number;
   closes: number;
   execs: string[];
+  /** The SQL of every `run` and `getAll`, in the order they were issued. */
+  statements: string[];
   /** Most statements seen running at the same time on one connection. */
   maxInFlight: number;
   usedAfterClose: number;
@@ -87,6 +89,7 @@ export function probeDriver(
     opens: 0,
     closes: 0,
     execs: [],
+    statements: [],
     maxInFlight: 0,
     usedAfterClose: 0,
     driver: {
@@ -118,8 +121,14 @@ export function probeDriver(
             probe.execs.push(sql);
             return conn.exec(sql);
           }),
-          run: wrap((sql, params) => conn.run(sql, params)),
-          getAll: wrap((sql, params) => conn.getAll(sql, params)) as SqliteConnection['getAll'],
+          run: wrap((sql, params) => {
+            probe.statements.push(sql);
+            return conn.run(sql, params);
+          }),
+          getAll: wrap((sql, params) => {
+            probe.statements.push(sql);
+            return conn.getAll(sql, params);
+          }) as SqliteConnection['getAll'],
           async close() {
             closed = true;
             if (opts.slowClose) await new Promise((r) => setTimeout(r, opts.slowClose));
