@@ -12,6 +12,7 @@ import { determinePosition, type PositionResult } from '@/services/location';
 import { resolvePhotoPath } from '@/services/photo_paths';
 import { getReviewCounts, openStoreAhead } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
+import { submitRecords, type BatchEvents } from '@/services/submission_batch';
 import type { RecordOutcome } from '@/services/record_store';
 import * as recoveryCopy from '@/services/recovery_copy';
 import type { RecoveryCopy, RecoveryFormType } from '@/services/recovery_copy';
@@ -19,7 +20,7 @@ import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
 import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
 import { getAccessToken, getRefreshToken, getUser, logout } from '@/services/token';
 
-export type { RecordOutcome, RecoveryCopy, RecoveryFormType };
+export type { BatchEvents, RecordOutcome, RecoveryCopy, RecoveryFormType };
 
 /** Where sign-out navigates from: the dialog's own screen. */
 export interface SignOutContext {
@@ -148,6 +149,14 @@ export class AppInterface {
    * "Success" or "Failed" with why, in words for the surveyor; never fails. `onProgress` is told the
    * bytes sent of the photos still to upload and the post, as they go out.
    */
+  /**
+   * Submits the selected stored records, a few at a time in their order, each one's photos and post together;
+   * `events` hears each record's bytes sent and, as soon as it is known, its outcome. Never fails.
+   */
+  static submitRecords(records: readonly ProjectRecord[], events: BatchEvents): Promise<void> {
+    return submitRecords(records, events);
+  }
+
   static submitRecordWithReason(
     record: ProjectRecord,
     isNewRecord: boolean,

@@ -46,6 +46,26 @@ export async function openStoreAhead(holdMs: number): Promise<void> {
   await provider.close().catch((error: unknown) => debugLog('Letting go of the store opened ahead failed:', error));
 }
 
+/**
+ * Keeps the store open while `work` runs, so that its many operations share one opening; each still opens
+ * and closes its own hold. An open that fails is left to the operations, which meet it themselves.
+ */
+export async function holdStore<T>(work: () => Promise<T>): Promise<T> {
+  const provider = new DataBaseProvider();
+  provider.tableName = RECORDS_TABLE;
+  try {
+    await provider.open();
+  } catch (error) {
+    debugLog('The record store was not held open:', error);
+    return work();
+  }
+  try {
+    return await work();
+  } finally {
+    await provider.close().catch((error: unknown) => debugLog('Letting go of the held store failed:', error));
+  }
+}
+
 export function insertEntry(record: DataRecord): Promise<string | undefined> {
   return withProvider((p) => p.insert(record));
 }

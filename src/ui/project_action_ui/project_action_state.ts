@@ -175,13 +175,17 @@ export class _ProjectActionState {
     for (const record of started) {
       record.status = SUBMITTING;
       progress?.add(record);
-      this.host.rebuild();
-      void AppInterface.submitRecordWithReason(record, false, (sent, total) => {
-        progress?.sent(record, sent, total);
-        this.host.rebuild();
-      })
-        .catch((error: unknown) => ({ result: 'Failed', reason: String(error) }))
-        .then(({ result, reason }) => {
+    }
+    this.host.rebuild();
+    if (started.length > 0) {
+      // Every selected record shows "Submitting.." at once; the batch sends a few at a time and tells
+      // each outcome as it comes.
+      void AppInterface.submitRecords(started, {
+        onProgress: (record, sent, total) => {
+          progress?.sent(record, sent, total);
+          this.host.rebuild();
+        },
+        onOutcome: (record, { result, reason }) => {
           progress?.end(record);
           if (progress?.done && this._sendProgress === progress) this._sendProgress = null;
           if (contains(result, 'success')) {
@@ -192,7 +196,8 @@ export class _ProjectActionState {
           }
           this.ended(record, result, reason);
           this.host.rebuild();
-        });
+        },
+      });
     }
     if (started.length === 0) {
       this.host.notice('Please select records to submit.', { color: 'red', seconds: 4 });

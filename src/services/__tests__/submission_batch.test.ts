@@ -1,0 +1,96 @@
+import { ProjectSchema } from '@/data_model/project_model';
+import type { ProjectRecord } from '@/data_model/project_record_model';
+import { AppInterface, type RecordOutcome } from '@/interfaces/app_interface';
+import { installPorts } from '@/platform/ports';
+import { PHOTO_UPLOAD_PATH as UPLOAD, RECORD_POST_PATH as POST } from '@/services/data_upload';
+import { openConnectionCount } from '@/services/db';
+import { submitRecords } from '@/services/submission_batch';
+import { requestsTo, signedInPerTest } from '@test/session';
+
+import { newRecord, photoField, probeDriver, slot, writePhoto } from './store_fixtures';
+
+const PROJECT = 'p-trees';
+const s = signedInPerTest();
+
+afterEach(() => {
+  expect(openConnectionCount()).toBe(0);
+});
+
+const trees = new ProjectSchema(PROJECT, 'Trees', 'PUBLIC', 1, [], 0, null);
+
+async function storedRecords(count: number): Promise<ProjectRecord[]> {
+  for (let i = 0; i < count; i += 1) {
+    const photo = await writePhoto(s.node, `IMG_${i}.jpg`, Uint8Array.from([0xff, 0xd8, i, 0xff, 0xd9]));
+    const record = newRecord(s.uidx, PROJECT, [photoField('pics', [slot(photo)]), { name: 'n', type: 'Text', val: String(i) }]);
+    expect(await AppInterface.saveRecord(record)).toHaveLength(36);
+  }
+  return AppInterface.getRecords(trees);
+}
+
+describe('submitting a batch of records', () => {
+  it('sends a few at a time in their order, each told once as it ends, on one opening of the store', async () => {
+    const records = await storedRecords(12);
+    const probe = probeDriver(s.node.ports.sqlite);
+    installPorts({ ...s.node.ports, sqlite: probe.driver });
+    // Each photo answers only after a moment, so the records in flight are seen together.
+    s.host.injectFault(UPLOAD, { kind: 'delay', ms: 40 }, 12);
+
+    let running = 0;
+    let mostRunning = 0;
+    const outcomes: [string, RecordOutcome][] = [];
+    const postsWhenTold: number[] = [];
+    const started = new Set<ProjectRecord>();
+    await submitRecords(
+      records,
+      {
+        onProgress: (record) => {
+          if (started.has(record)) return;
+          started.add(record);
+          running += 1;
+          mostRunning = Math.max(mostRunning, running);
+        },
+        onOutcome: (record, outcome) => {
+          running -= 1;
+          outcomes.push([JSON.parse(JSON.stringify(record.record[1])).val, outcome]);
+          postsWhenTold.push(requestsTo(s.host, POST).length);
+        },
+      },
+      3,
+    );
+
+    expect(outcomes.map(([, o]) => o)).toEqual(records.map(() => ({ result: 'Success' })));
+    expect(outcomes.map(([n]) => n).sort()).toEqual(records.map((_, i) => String(i)).sort());
+    expect(mostRunning).toBe(3);
+    // Records end as they go: the first is told long before the last is posted.
+    expect(postsWhenTold[0]).toBeLessThanOrEqual(3);
+    // The first three sent are the first three listed.
+    expect(requestsTo(s.host, UPLOAD).slice(0, 3).map((r) => r.parts?.[0].fileName).sort()).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
+    expect(probe.opens).toBe(1);
+    expect(probe.closes).toBe(1);
+    expect(s.host.records()).toHaveLength(12);
+    expect(await AppInterface.getRecords(trees)).toEqual([]);
+  });
+
+  it('a failed record is told with its reason and the others go on', async () => {
+    const records = await storedRecords(4);
+    s.host.injectFault(POST, { kind: 'status', status: 500 }, 1);
+    const outcomes: RecordOutcome[] = [];
+    await submitRecords(records, { onOutcome: (_, outcome) => outcomes.push(outcome) }, 2);
+    expect(outcomes.filter((o) => o.result === 'Success')).toHaveLength(3);
+    expect(outcomes.filter((o) => o.result === 'Failed').map((o) => o.reason)).toEqual([expect.stringContaining('error 500')]);
+    expect(await AppInterface.getRecords(trees)).toHaveLength(1);
+  });
+
+  it('an outcome the screen fails to take stops nothing', async () => {
+    const records = await storedRecords(3);
+    let told = 0;
+    await submitRecords(records, {
+      onOutcome: () => {
+        told += 1;
+        throw new Error('the screen is gone');
+      },
+    });
+    expect(told).toBe(3);
+    expect(s.host.records()).toHaveLength(3);
+  });
+});
