@@ -15,7 +15,10 @@ const noActivity = (kind: string) =>
 const picked = (action: string, at: Date) => ({ action, timestamp: at.getTime(), utcOffset: 0 });
 
 const request: DateTimeRequest = { withTime: true, initial: new Date(Date.UTC(2024, 0, 12)), earliest: null, latest: null };
-const palette = { surface: '#fff', accent: '#00f', disabled: '#ccc' };
+// Android shows its own system dialogs, never the app's frame.
+const frame = (): React.ReactElement => {
+  throw new Error('the frame was drawn on Android');
+};
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 
@@ -34,7 +37,7 @@ onAndroid('an Android date or time dialog that fails to open', () => {
   ])('closes the picker as dismissed when %s fails', async (_which, script) => {
     const failing = script();
     const onClose = jest.fn();
-    await render(<DateTimePicker request={request} onClose={onClose} palette={palette} />);
+    await render(<DateTimePicker request={request} onClose={onClose} frame={frame} />);
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(null));
     expect(failing).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -5,12 +5,11 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { JsonObject } from '@/data_model/json_text';
 import { DateTimePicker } from '@/platform/date_time_picker';
 import type { DateTimeRequest } from '@/platform/date_time_picker/types';
+import { pickerFrame } from '@/ui/dialog_frame';
 import { AppText, colors } from '@/ui/theme';
 
 import { FieldFrame } from './field_frame';
 import { timestampRequest } from './timestamp_rules';
-
-const PICKER_PALETTE = { surface: colors.white, accent: colors.appBlue, disabled: colors.disabledGrey };
 
 type Props = {
   label: string;
@@ -38,7 +37,7 @@ export function TimestampFieldControl({ label, constraints, answerText, onPicked
         <MaterialCommunityIcons name="calendar-month" size={75} color={colors.appBlue} />
       </Pressable>
       <AppText style={styles.answer}>{answerText}</AppText>
-      <DateTimePicker request={request} onClose={onClose} palette={PICKER_PALETTE} />
+      <DateTimePicker request={request} onClose={onClose} frame={pickerFrame} />
     </FieldFrame>
   );
 }
