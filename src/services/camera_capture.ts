@@ -1,7 +1,6 @@
 import { heldPicture } from '@/platform/camera_access/held_picture';
 import type { CameraAccess } from '@/platform/camera_access/types';
 import type { CameraTags } from '@/platform/camera_view/types';
-import { offerDisplayBytes } from '@/platform/display_uri';
 import type { ImageCompressor } from '@/platform/image_compressor/types';
 import type { Position } from '@/platform/location/types';
 import { ports } from '@/platform/ports';
@@ -103,7 +102,7 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
       throw error;
     }
   });
-  offerDisplayBytes(target, stamped);
+  ports().display.offerDisplayBytes(target, stamped);
   try {
     await ports().imageCache.clear();
   } catch (error) {

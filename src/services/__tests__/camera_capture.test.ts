@@ -6,7 +6,7 @@ import * as exifr from 'exifr';
 import * as jpeg from 'jpeg-js';
 
 import { holdPicture, releasePicture } from '@/platform/camera_access/held_picture';
-import { displayUri } from '@/platform/display_uri';
+import { displayUri, photoDisplay as browserDisplay } from '@/platform/display_uri';
 import { installPorts } from '@/platform/ports';
 import { CAPTURE_FAILURES, capturePhoto, type CapturedPicture, type CaptureRequest } from '@/services/camera_capture';
 import { photoDirectory } from '@/services/photo_paths';
@@ -43,6 +43,7 @@ describe('capturePhoto', () => {
   });
 
   it("keeps a compressed, stamped photo in the photo folder under the camera file's name", async () => {
+    installPorts({ ...p.ports, display: browserDisplay });
     const reads: string[] = [];
     const readBytes = p.ports.files.readBytes;
     p.ports.files.readBytes = async (at) => {
