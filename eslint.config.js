@@ -2,15 +2,34 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The layers' walls, by resolved file, so an alias and a relative path are held alike.
+const SERVICES = ['src/interfaces/**', 'src/services/*.ts', 'src/services/!(login|camera_preview).tsx', 'src/services/*/**'];
+const PAGES = ['src/services/login.tsx', 'src/services/camera_preview.tsx'];
+// What differs by platform is a member of a port: the rest of the app sees only ports() and the ports' types.
+// (A glob zone takes its exceptions as globs of absolute paths.)
+const PORTS_ONLY = [`${__dirname}/src/platform/{ports,*/types}.ts`];
 const walls = [
   {
-    target: ['src/interfaces/**', 'src/services/*.ts', 'src/services/!(login|camera_preview).tsx', 'src/services/*/**'],
+    target: SERVICES,
     from: 'src/ui',
     message: 'services and interfaces never reach into the screens.',
   },
   {
+    target: SERVICES,
+    from: 'src/platform/**',
+    except: PORTS_ONLY,
+    message: 'services and interfaces reach platform through ports() and the ports\' types only.',
+  },
+  {
+    // The two pages that live in services are screens: they also show the platform's web view and camera
+    // view (and the tooltip of their buttons), and the sign-in page draws its state from the random source, as screens may.
+    target: PAGES,
+    from: 'src/platform/**',
+    except: [...PORTS_ONLY, `${__dirname}/src/platform/{web_view,camera_view,random,tooltip}/index.{ts,tsx}`],
+    message: 'a page in services reaches platform through ports(), the ports\' types, the web view, the camera view, the random source and the tooltip only.',
+  },
+  {
     // The two pages that live in services use the stack's hooks and the shared screen pieces, no screen.
-    target: ['src/services/login.tsx', 'src/services/camera_preview.tsx'],
+    target: PAGES,
     from: 'src/ui',
     except: ['./navigation/index.ts', './theme.ts', './footer_ui', './notices'],
     message: 'a page in services uses the navigation hooks, the theme, the footer and notices only.',

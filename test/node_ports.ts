@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LinkKind } from '@/platform/connectivity/types';
+// Photos are shown from file addresses as on the phone: Node keeps real files, and has no image decoder
+// that a photo just taken could be handed to ahead of its view.
+import { photoDisplay as fileAddressDisplay } from '@/platform/display_uri/index.native';
 import { installPorts, type Ports } from '@/platform/ports';
 
 import { createCountingImageCache, createFakeConnectivity, createMemoryLog, nodeUuid } from './node_ports/fakes';
@@ -75,6 +78,7 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
       location,
       camera,
       imageCompressor: compressor,
+      display: fileAddressDisplay,
     },
     prefsRaw: prefs.raw,
     secureRaw: secureBacking.raw,

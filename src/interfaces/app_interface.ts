@@ -4,7 +4,6 @@ import { User } from '@/data_model/user_model';
 import { ports } from '@/platform/ports';
 import type { CameraInfo } from '@/platform/camera_access/types';
 import type { Position } from '@/platform/location/types';
-import { displayUri, releaseDisplayUri } from '@/platform/display_uri';
 import { CAMERA_BLOCKED, photoDevices } from '@/services/camera_capture';
 import type { CameraPreviewParams } from '@/services/camera_preview_types';
 import { debugLog } from '@/services/debug_log';
@@ -239,11 +238,11 @@ export class AppInterface {
   /** An address to show a photo from; null for a path outside the photo folder or a missing file. */
   static async photoDisplayUri(path: string): Promise<string | null> {
     const safe = await resolvePhotoPath(path);
-    return safe === null ? null : displayUri(safe);
+    return safe === null ? null : ports().display.displayUri(safe);
   }
 
   /** Lets go of an address photoDisplayUri gave, once the photo has left the screen. */
   static releasePhotoDisplayUri(uri: string): void {
-    releaseDisplayUri(uri);
+    ports().display.releaseDisplayUri(uri);
   }
 }

@@ -1,5 +1,6 @@
 import { cameraAccess } from './camera_access';
 import { connectivity } from './connectivity';
+import { photoDisplay } from './display_uri';
 import { fileSystem } from './files';
 import { httpClient } from './http';
 import { imageCache } from './image_cache';
@@ -27,5 +28,6 @@ export function defaultPorts(): Ports {
     location: locationService,
     camera: cameraAccess,
     imageCompressor,
+    display: photoDisplay,
   };
 }

@@ -1,9 +1,11 @@
 // The ports are the facilities below, reached through ports(), installed once at start and swapped for Node
-// ones in tests; everything else in platform/ is imported directly and never swapped: the UI pieces (web view,
-// map web view, date time picker, camera view) and the start-up and page helpers (browser, app settings,
-// display address, random source, tab lock, app shell, list scrollbar, tooltip).
+// ones in tests; services and the facade reach platform/ only through them and their types. Everything else
+// in platform/ is imported directly and never swapped: the UI pieces (web view, map web view, date time
+// picker, camera view) and the start-up and page helpers (browser, app settings, random source, tab lock,
+// app shell, list scrollbar, tooltip).
 import type { CameraAccess } from './camera_access/types';
 import type { Connectivity } from './connectivity/types';
+import type { PhotoDisplay } from './display_uri/types';
 import type { FileSystem } from './files/types';
 import type { HttpClient } from './http/types';
 import type { ImageCompressor } from './image_compressor/types';
@@ -30,6 +32,8 @@ export interface Ports {
   location: LocationService;
   camera: CameraAccess;
   imageCompressor: ImageCompressor;
+  /** Addresses image views show photos from. */
+  display: PhotoDisplay;
 }
 
 let installed: Ports | undefined;

@@ -1,7 +1,5 @@
-import { heldPicture } from '@/platform/camera_access/held_picture';
 import type { CameraAccess } from '@/platform/camera_access/types';
 import type { CameraTags } from '@/platform/camera_view/types';
-import { offerDisplayBytes } from '@/platform/display_uri';
 import type { ImageCompressor } from '@/platform/image_compressor/types';
 import type { Position } from '@/platform/location/types';
 import { ports } from '@/platform/ports';
@@ -81,9 +79,6 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
   const files = ports().files;
   const picture = await step(CAPTURE_FAILURES.picture, () => request.takePicture());
   const source = picture.path;
-  // A picture held in memory was never a file: there is nothing to delete. Asked before compressing,
-  // which lets go of it.
-  const inMemory = heldPicture(source) !== null;
   const target = await step(CAPTURE_FAILURES.save, async () => {
     const folder = await ensurePhotoDirectory();
     const resolved = await resolvePhotoPath(`${folder}/${fileNameOf(source)}`);
@@ -103,7 +98,7 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
       throw error;
     }
   });
-  offerDisplayBytes(target, stamped);
+  ports().display.offerDisplayBytes(target, stamped);
   try {
     await ports().imageCache.clear();
   } catch (error) {
@@ -114,6 +109,6 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
     const previous = request.previousPath;
     await step(CAPTURE_FAILURES.deletePrevious, () => deleteFile(previous));
   }
-  if (!inMemory && source !== target) await files.delete(source).catch(() => undefined);
+  if (source !== target) await ports().camera.discardPicture(source).catch(() => undefined);
   return target;
 }

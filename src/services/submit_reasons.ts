@@ -1,4 +1,4 @@
-import { HttpTimeoutError } from '@/platform/http/fetch_core';
+import { HTTP_TIME_LIMIT_NAME } from '@/platform/http/types';
 import { ports } from '@/platform/ports';
 
 // Each reason says what happened, then what the surveyor can do about it.
@@ -105,9 +105,9 @@ function isNetworkFailure(error: unknown): boolean {
   return typeof message === 'string' && NETWORK_MESSAGE.test(message);
 }
 
-/** The one place that knows how the HTTP port tells a call given up at its time limit. */
+/** The one place that asks whether the HTTP port gave a call up at its time limit. */
 function isTimeLimit(error: unknown): boolean {
-  return error instanceof HttpTimeoutError || member(error, 'name') === 'HttpTimeoutError';
+  return member(error, 'name') === HTTP_TIME_LIMIT_NAME;
 }
 
 function messageOf(error: unknown): string {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { UPLOADS_PER_ORIGIN } from '@/platform/http/fetch_core';
-import type { HttpClient, HttpLimits } from '@/platform/http/types';
+import { HTTP_TIME_LIMIT_NAME, type HttpClient, type HttpLimits } from '@/platform/http/types';
 
 import { startThrottleRelay, type ThrottleRelay } from '../relay/throttle_relay';
 
@@ -320,6 +320,17 @@ export function describeHttpContract(
           'No answer from the service within 0.4 s.',
         );
         expect(await http.request(`${base}/next?reply=ok`, { method: 'GET' })).toEqual({ status: 200, body: 'ok' });
+      });
+
+      it('tells a call cut at a limit by its name, which a dropped connection does not carry', async () => {
+        const settled = await Promise.allSettled([
+          http.request(`${base}/silent`, { method: 'POST', body: '{}' }),
+          http.upload(`${base}/silent`, photo('named.jpg', 1000)),
+          http.request(`${base}/drop`, { method: 'POST', body: 'x' }),
+        ]);
+        const names = settled.map((s) => (s.status === 'rejected' ? (s.reason as Error).name : 'resolved'));
+        expect(names.slice(0, 2)).toEqual([HTTP_TIME_LIMIT_NAME, HTTP_TIME_LIMIT_NAME]);
+        expect(['resolved', HTTP_TIME_LIMIT_NAME]).not.toContain(names[2]);
       });
 
       it('lets a request whose answer keeps coming run past the idle limit, up to the ceiling', async () => {

@@ -28,6 +28,11 @@ export class NodeCameraAccess implements CameraAccess {
     if (!uri.startsWith('file://')) throw new Error('The camera gave no file.');
     return decodeURIComponent(uri.slice('file://'.length));
   }
+
+  /** Deletes the picture's file, as on the phone. */
+  async discardPicture(path: string): Promise<void> {
+    await fs.rm(path, { force: true });
+  }
 }
 
 /**

@@ -1,7 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { describeCameraPictureContract } from '@test/contracts/camera_contract';
 import { describeFilesContract } from '@test/contracts/files_contract';
 import { describeHttpContract } from '@test/contracts/http_contract';
 import { describeKeyValueContract } from '@test/contracts/kv_contract';
@@ -27,4 +28,20 @@ describeCameraPermissionContract('Node camera access', () => {
   const service = new NodeCameraAccess();
   const answers = { allowed: 'granted', refused: 'denied', 'refused for good': 'blocked' } as const;
   return { service, choose: (choice) => (service.permission = answers[choice]) };
+});
+describeCameraPictureContract('Node camera access', async () => {
+  const dir = freshDir();
+  const camera = new NodeCameraAccess();
+  let shots = 0;
+  return {
+    camera,
+    async take() {
+      shots += 1;
+      const path = join(dir, `IMG_${1000 + shots}.jpg`);
+      writeFileSync(path, 'jpeg');
+      return camera.pictureFile(`file://${path}`);
+    },
+    kept: async (path) => existsSync(path),
+    dispose: async () => rmSync(dir, { recursive: true, force: true }),
+  };
 });

@@ -3,6 +3,7 @@ import { Camera } from 'expo-camera';
 import { cameraPermissionFromExpo } from './permission';
 import type { CameraAccess } from './types';
 import { uriToPath } from '../files/native_paths';
+import { ports } from '../ports';
 
 export const cameraAccess: CameraAccess = {
   async requestPermission() {
@@ -18,5 +19,10 @@ export const cameraAccess: CameraAccess = {
   async pictureFile(uri) {
     if (!uri.startsWith('file://')) throw new Error('The camera gave no file.');
     return uriToPath(uri);
+  },
+
+  // The camera's file in the cache; a start after a capture cut short removes any left there.
+  async discardPicture(path) {
+    await ports().files.delete(path);
   },
 };

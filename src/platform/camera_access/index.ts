@@ -2,7 +2,7 @@ import { Camera } from 'expo-camera';
 
 import { cameraPermissionFromExpo } from './permission';
 import type { CameraAccess, CameraFacing } from './types';
-import { heldPicture } from './held_picture';
+import { heldPicture, releasePicture } from './held_picture';
 
 function facingOf(label: string): CameraFacing {
   if (/back|rear|environment/i.test(label)) return 'back';
@@ -27,5 +27,10 @@ export const cameraAccess: CameraAccess = {
   async pictureFile(uri) {
     if (heldPicture(uri) === null) throw new Error('The camera gave no image.');
     return uri;
+  },
+
+  // Never a file here. The compressor lets go of a picture once it has encoded it; this, of one still held.
+  async discardPicture(path) {
+    releasePicture(path);
   },
 };

@@ -22,4 +22,10 @@ export interface CameraAccess {
    * the path the view keeps the picture in memory under, which the image compressor reads).
    */
   pictureFile(uri: string): Promise<string>;
+  /**
+   * Lets go of a picture `pictureFile` answered, once the photo made from it is kept: the camera's
+   * temporary file is deleted, or a picture held in memory dropped (it never was a file). A picture
+   * already gone is no failure, and no other picture is touched.
+   */
+  discardPicture(path: string): Promise<void>;
 }

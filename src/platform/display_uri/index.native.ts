@@ -1,6 +1,6 @@
 import { pathToUri } from '../files/native_paths';
 import { ports } from '../ports';
-import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, ReleaseDisplayUri } from './types';
+import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, PhotoDisplay, ReleaseDisplayUri } from './types';
 
 // A file address is made without opening the file, so whether the file is there is asked first.
 export const displayUri: DisplayUri = async (path) => ((await ports().files.exists(path)) ? pathToUri(path) : null);
@@ -11,3 +11,5 @@ export const releaseDisplayUri: ReleaseDisplayUri = () => undefined;
 // Nothing is read to make a file address, so there is nothing to spare.
 export const offerDisplayBytes: OfferDisplayBytes = () => undefined;
 export const offeredDisplayUri: OfferedDisplayUri = () => null;
+
+export const photoDisplay: PhotoDisplay = { displayUri, releaseDisplayUri, offerDisplayBytes, offeredDisplayUri };

@@ -1,5 +1,5 @@
 import { isNotFound, openBlob } from '../files/opfs';
-import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, ReleaseDisplayUri } from './types';
+import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, PhotoDisplay, ReleaseDisplayUri } from './types';
 
 // A photo just written is shown from its bytes in memory, once, if a view asks soon: the slot it was
 // taken into. One at a time and only briefly, so no later removal of the file can be shown past.
@@ -75,3 +75,5 @@ export const displayUri: DisplayUri = async (path) => {
 export const releaseDisplayUri: ReleaseDisplayUri = (uri) => {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 };
+
+export const photoDisplay: PhotoDisplay = { displayUri, releaseDisplayUri, offerDisplayBytes, offeredDisplayUri };

@@ -9,3 +9,11 @@ export type OfferDisplayBytes = (path: string, bytes: Uint8Array) => void;
 
 /** At once, an address of the bytes offered for `path`, taken once; null when none is at hand. */
 export type OfferedDisplayUri = (path: string) => string | null;
+
+/** How image views are given the photos of the files port. */
+export interface PhotoDisplay {
+  displayUri: DisplayUri;
+  releaseDisplayUri: ReleaseDisplayUri;
+  offerDisplayBytes: OfferDisplayBytes;
+  offeredDisplayUri: OfferedDisplayUri;
+}

@@ -1,3 +1,5 @@
+import { HTTP_TIME_LIMIT_NAME } from './types';
+
 /** What a sender tells the clock of its call as bytes move. */
 export interface TransferWatch {
   /** Aborted once a limit is reached: stop sending and let go of the connection. */
@@ -31,7 +33,7 @@ const now = () => (typeof performance !== 'undefined' ? performance.now() : Date
 
 /** A call given up at one of its time limits; it takes the same road as a network failure. */
 export class HttpTimeoutError extends Error {
-  override name = 'HttpTimeoutError';
+  override name = HTTP_TIME_LIMIT_NAME;
 }
 
 /**

@@ -44,8 +44,14 @@ export interface HttpLimits {
 }
 
 /**
+ * The `name` of the error a call rejects with when it ran past one of its limits; no other failure
+ * carries it. Told by name rather than by class, so that an error from another realm is told alike.
+ */
+export const HTTP_TIME_LIMIT_NAME = 'HttpTimeoutError';
+
+/**
  * HTTP to the service host. A network failure rejects, and so does a call that runs past one of its
- * limits (`HttpTimeoutError`); any status resolves. `upload` sends one multipart part streamed from
+ * limits (an error named `HTTP_TIME_LIMIT_NAME`); any status resolves. `upload` sends one multipart part streamed from
  * the file, never read whole into JS memory where the platform allows it, and sets no headers
  * besides the multipart type.
  */

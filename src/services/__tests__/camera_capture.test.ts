@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import * as exifr from 'exifr';
 import * as jpeg from 'jpeg-js';
 
-import { holdPicture, releasePicture } from '@/platform/camera_access/held_picture';
-import { displayUri } from '@/platform/display_uri';
+import { cameraAccess as browserCamera } from '@/platform/camera_access';
+import { heldPicture, holdPicture, releasePicture } from '@/platform/camera_access/held_picture';
+import { displayUri, photoDisplay as browserDisplay } from '@/platform/display_uri';
 import { installPorts } from '@/platform/ports';
 import { CAPTURE_FAILURES, capturePhoto, type CapturedPicture, type CaptureRequest } from '@/services/camera_capture';
 import { photoDirectory } from '@/services/photo_paths';
@@ -14,6 +15,9 @@ import { fakeAndroidCamera } from '@test/node_ports/node_camera';
 import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
 import { fix } from '@test/node_ports/node_location';
 import { createNodePorts, type NodePorts } from '@test/node_ports';
+
+// The browser's camera access asks the camera module for nothing but its permission, which no case here does.
+jest.mock('expo-camera', () => ({ Camera: {} }));
 
 async function listing(dir: string): Promise<string[]> {
   return (await fs.readdir(dir).catch(() => [] as string[])).sort();
@@ -43,6 +47,7 @@ describe('capturePhoto', () => {
   });
 
   it("keeps a compressed, stamped photo in the photo folder under the camera file's name", async () => {
+    installPorts({ ...p.ports, display: browserDisplay });
     const reads: string[] = [];
     const readBytes = p.ports.files.readBytes;
     p.ports.files.readBytes = async (at) => {
@@ -89,7 +94,8 @@ describe('capturePhoto', () => {
     expect(second).toBe(`${folder}/IMG_1002.jpg`);
   });
 
-  it('looks for no camera file behind a picture held in memory', async () => {
+  it('looks for no camera file behind a picture held in memory, and lets go of it', async () => {
+    installPorts({ ...p.ports, camera: browserCamera });
     const held = holdPicture({} as HTMLCanvasElement);
     const touched: string[] = [];
     const { readBytes, delete: remove } = p.ports.files;
@@ -106,6 +112,8 @@ describe('capturePhoto', () => {
       const path = await capturePhoto(request({ takePicture: async () => ({ path: held, camera: {} }) }), frameCompressor);
       expect(await listing(folder)).toEqual([path.slice(folder.length + 1)]);
       expect(touched).not.toContain(held);
+      // This compressor keeps the picture it encoded: the capture itself lets go of it.
+      expect(heldPicture(held)).toBeNull();
     } finally {
       releasePicture(held);
     }
