@@ -21,7 +21,8 @@ const walls = [
   },
   {
     // The two pages that live in services are screens: they also show the platform's web view and camera
-    // view (and the tooltip of their buttons), and the sign-in page draws its state from the random source, as screens may.
+    // view (and the tooltips of their buttons), and the sign-in page draws its state from the random
+    // source, as screens may.
     target: PAGES,
     from: 'src/platform/**',
     except: [...PORTS_ONLY, `${__dirname}/src/platform/{web_view,camera_view,random,tooltip}/index.{ts,tsx}`],
