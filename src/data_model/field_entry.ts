@@ -73,11 +73,12 @@ export function optionsOf(entry: FieldEntry): string[] {
   return textList(entry, 'options');
 }
 
-/** A text control's answer; one never given becomes "" in the entry, as the control writes it. */
+/** A text answer; one never given reads as "", the answer such a field starts with. */
 export function textAnswer(entry: FieldEntry): string {
-  if (entry.val === undefined || entry.val === null) entry.val = '';
-  if (typeof entry.val !== 'string') throw new FieldEntryError('val', '"val" is not text');
-  return entry.val;
+  const val = entry.val;
+  if (val === undefined || val === null) return '';
+  if (typeof val !== 'string') throw new FieldEntryError('val', '"val" is not text');
+  return val;
 }
 
 /** A Timestamp answer in milliseconds since 1970, or undefined when there is none. */
@@ -157,12 +158,16 @@ export function textList(map: JsonObject, key: string): string[] {
 // Options.
 
 /**
- * The answer an Options control holds once built: an absent or empty answer takes the default
- * (alone in a list when several choices are allowed), or nothing; any other answer stays.
+ * The answer an Options entry holds: an absent or empty answer takes the default (alone in a list
+ * when several choices are allowed), or nothing; any other answer stays. Reads only.
  */
 export function optionsAnswer(entry: FieldEntry): string | unknown[] {
+  return settledChoice(entry, entry.val);
+}
+
+/** What an Options entry holds when given `val`: an empty choice takes the default again. */
+function settledChoice(entry: FieldEntry, val: unknown): string | unknown[] {
   const constraints = constraintsOf(entry);
-  const val = entry.val;
   if (val === null) throw new FieldEntryError('val', '"val" is null');
   if (val !== undefined && typeof val !== 'string' && !Array.isArray(val)) {
     throw new FieldEntryError('val', '"val" has no length');
@@ -209,18 +214,80 @@ export function photoCount(entry: FieldEntry): number {
   return slotValues(entry).filter((slot) => typeof slot === 'string' && slot !== '').length;
 }
 
-/** Makes `count` empty slots unless they exist already; true when it made them. */
-export function ensureSlots(entry: FieldEntry, count: number): boolean {
-  if (entry.pic_init_flag === true) return false;
-  entry.pic_init_flag = true;
-  entry.val = Array.from({ length: count }, () => '');
-  return true;
+/** `count` empty slots when the field has none yet; null when its slots exist, which stay as they are. */
+export function slotsToMake(entry: FieldEntry, count: number): string[] | null {
+  if (entry.pic_init_flag === true) return null;
+  return Array.from({ length: count }, () => '');
 }
 
+/** The field's slots with one slot's text replaced, padded with empty slots up to it; the entry is left alone. */
+export function withSlotText(entry: FieldEntry, index: number, text: string): unknown[] {
+  const val = [...slotValues(entry)];
+  while (val.length <= index) val.push('');
+  val[index] = text;
+  return val;
+}
+
+/** Puts a photo's id into a slot in place: the upload's own bookkeeping, not an answer of the form. */
 export function putSlot(entry: FieldEntry, index: number, text: string): void {
   const val = Array.isArray(entry.val) ? entry.val : (entry.val = []);
   while (val.length <= index) val.push('');
   val[index] = text;
+}
+
+// Answers.
+
+/**
+ * The answer an entry starts with: "" for a text, number or decimal without one; the default (alone
+ * in a list for several choices) for an empty Options answer. Other answers, and an entry whose
+ * control cannot be built, stay as they are; a Timestamp or Photo field starts without one.
+ */
+function startingAnswer(entry: FieldEntry): unknown {
+  const kind = kindOf(entry);
+  if (isTextKind(kind)) return entry.val === undefined || entry.val === null ? '' : entry.val;
+  if (kind !== OPTIONS) return entry.val;
+  try {
+    return optionsAnswer(entry);
+  } catch {
+    return entry.val;
+  }
+}
+
+/**
+ * Gives every entry of a field list the answer it starts with, in place: once, when the form builds a new
+ * record or opens a stored one, so that what is stored never depends on which controls were shown.
+ */
+export function putStartingAnswers(fields: readonly unknown[]): void {
+  for (const entry of fields) {
+    if (!isJsonObject(entry)) continue;
+    const val = startingAnswer(entry);
+    if (val !== entry.val) entry.val = val;
+  }
+}
+
+/**
+ * Writes an answer into its entry: an empty choice takes the default again, and a Photo field's slots
+ * are marked as made. The form's one writer of answers calls this.
+ */
+export function putAnswer(entry: FieldEntry, value: unknown): void {
+  const kind = kindOf(entry);
+  let val = value;
+  if (kind === OPTIONS) {
+    try {
+      val = settledChoice(entry, value);
+    } catch {
+      // A definition the control could not be built from takes the answer as given.
+    }
+  }
+  entry.val = val;
+  if (kind === PHOTO && Array.isArray(value)) entry.pic_init_flag = true;
+}
+
+/** A new record's field list: the project's definitions with their starting answers, photos dropped. */
+export function newFieldList(definitions: readonly FieldEntry[]): FieldEntry[] {
+  const fields = withoutPhotoSlots(definitions);
+  putStartingAnswers(fields);
+  return fields;
 }
 
 /**

@@ -1,19 +1,25 @@
 import {
-  ensureSlots,
   kindOf,
+  newFieldList,
   optionalFlag,
   optionalNumber,
   optionalText,
   optionalWholeNumber,
   optionsAnswer,
   photoCount,
+  putAnswer,
   putSlot,
+  putStartingAnswers,
   requiredFlag,
   requiredNumber,
   requiredWholeNumber,
+  slotsToMake,
   slotTexts,
+  textAnswer,
   textList,
+  timestampAnswer,
   withoutPhotoSlots,
+  withSlotText,
   type FieldEntry,
 } from '../field_entry';
 import { LosslessNumber } from '../json_text';
@@ -131,15 +137,20 @@ describe('photo slots of an entry', () => {
     expect(photoCount(entry)).toBe(count);
   });
 
-  it('makes the slots once, and puts a slot text past the end by padding with empty slots', () => {
+  it('makes the slots once, and sets a slot text past the end by padding with empty slots', () => {
     const entry = photo({ pic_init_flag: false });
-    expect(ensureSlots(entry, 3)).toBe(true);
+    const made = slotsToMake(entry, 3);
+    expect(made).toEqual(['', '', '']);
+    expect(entry).toEqual(photo({ pic_init_flag: false }));
+    putAnswer(entry, made);
     expect(entry).toMatchObject({ pic_init_flag: true, val: ['', '', ''] });
-    putSlot(entry, 1, 'x');
-    expect(ensureSlots(entry, 3)).toBe(false);
+    putAnswer(entry, withSlotText(entry, 1, 'x'));
+    expect(slotsToMake(entry, 3)).toBeNull();
     expect(entry.val).toEqual(['', 'x', '']);
 
     const bare = photo();
+    expect(withSlotText(bare, 2, 'y')).toEqual(['', '', 'y']);
+    expect(bare).not.toHaveProperty('val');
     putSlot(bare, 2, 'y');
     expect(bare.val).toEqual(['', '', 'y']);
   });
@@ -163,5 +174,81 @@ describe('a new record\'s field list', () => {
     ]);
     expect(Object.keys(fields[1])).toEqual(['name', 'type', 'constraints', 'extra']);
     expect(photo.val).toHaveLength(2);
+  });
+});
+
+describe('the answers a record starts with', () => {
+  const MS = 1_706_709_900_000;
+  const choice = (constraints: Record<string, unknown>, val: unknown = MISSING): FieldEntry => ({
+    name: 'Soil',
+    type: 'Options',
+    options: ['A', 'B'],
+    constraints: { isRequired: true, ...constraints },
+    ...(val === MISSING ? {} : { val }),
+  });
+  it.each<[string, FieldEntry, unknown]>([
+    ['a text without an answer', { name: 'n', type: 'Text', constraints: {} }, ''],
+    ['a number whose answer is null', { name: 'n', type: 'Integer', constraints: {}, val: null }, ''],
+    ['a decimal without an answer', { name: 'n', type: 'Decimal' }, ''],
+    ['a number typed with zeros', { name: 'n', type: 'Integer', val: '007' }, '007'],
+    ['a text whose answer is not text', { name: 'n', type: 'Text', val: 5 }, 5],
+    ['one choice with a default', choice({ isMultiSelectAllowed: false, default: 'B' }), 'B'],
+    ['one choice stored empty', choice({ isMultiSelectAllowed: false, default: 'B' }, ''), 'B'],
+    ['one choice without a default', choice({ isMultiSelectAllowed: false }), ''],
+    ['one choice already made', choice({ isMultiSelectAllowed: false, default: 'B' }, 'A'), 'A'],
+    ['several choices with a default', choice({ isMultiSelectAllowed: true, default: 'B' }, []), ['B']],
+    ['several choices without a default', choice({ isMultiSelectAllowed: true }), []],
+    ['a choice without "isMultiSelectAllowed"', choice({ default: 'B' }), 'B'],
+    ['a choice whose answer is null', choice({ isMultiSelectAllowed: false, default: 'B' }, null), null],
+    ['a choice without constraints', { name: 'n', type: 'Options', options: ['A'] }, MISSING],
+    ['a timestamp', { name: 'n', type: 'Timestamp', constraints: {} }, MISSING],
+    ['a timestamp answered', { name: 'n', type: 'Timestamp', constraints: {}, val: MS }, MS],
+    ['a photo field', { name: 'n', type: 'Photo', constraints: { photosCount: 2, minPhotosRequired: 0 } }, MISSING],
+    ['a type of another letter case', { name: 'n', type: 'text', constraints: {} }, MISSING],
+  ])('%s', (_case, entry, val) => {
+    const fields: unknown[] = [entry, 'not a map'];
+    putStartingAnswers(fields);
+    expect(fields[0]).toBe(entry);
+    if (val === MISSING) expect(entry).not.toHaveProperty('val');
+    else expect(entry.val).toEqual(val);
+    expect(fields[1]).toBe('not a map');
+  });
+
+  it('a new record\'s list from the definitions gets them too', () => {
+    const definitions = [{ name: 'n', type: 'Text', constraints: {} }, choice({ isMultiSelectAllowed: false, default: 'B' })];
+    expect(newFieldList(definitions).map((e) => e.val)).toEqual(['', 'B']);
+  });
+
+  it('an empty choice set later takes the default again; other answers go in as given', () => {
+    const entry = choice({ isMultiSelectAllowed: true, default: 'B' }, ['A']);
+    putAnswer(entry, []);
+    expect(entry.val).toEqual(['B']);
+    putAnswer(entry, ['A', 'B']);
+    expect(entry.val).toEqual(['A', 'B']);
+    const text: FieldEntry = { name: 'n', type: 'Text', val: 'x' };
+    putAnswer(text, '');
+    expect(text).toEqual({ name: 'n', type: 'Text', val: '' });
+  });
+});
+
+describe('readers', () => {
+  const bare = (type: string, constraints: Record<string, unknown> = {}): FieldEntry => ({ name: 'n', type, constraints });
+  const several = bare('Options', { isMultiSelectAllowed: true, default: 'B' });
+  const photo = bare('Photo', { photosCount: 2, minPhotosRequired: 0 });
+  it.each<[string, (entry: FieldEntry) => unknown, FieldEntry]>([
+    ['textAnswer', textAnswer, bare('Text')],
+    ['textAnswer', textAnswer, { ...bare('Integer'), val: null }],
+    ['optionsAnswer', optionsAnswer, several],
+    ['optionsAnswer', optionsAnswer, { ...several, val: [] }],
+    ['timestampAnswer', timestampAnswer, bare('Timestamp')],
+    ['slotTexts', slotTexts, photo],
+    ['photoCount', photoCount, photo],
+    ['slotsToMake', (entry) => slotsToMake(entry, 2), photo],
+    ['withSlotText', (entry) => withSlotText(entry, 1, 'x'), { ...photo, val: [''] }],
+  ])('%s, read twice, answers the same and writes nothing (%j)', (_name, read, entry) => {
+    const before = JSON.stringify(entry);
+    const first = read(entry);
+    expect(read(entry)).toEqual(first);
+    expect(JSON.stringify(entry)).toBe(before);
   });
 });

@@ -32,24 +32,20 @@ import { timestampRequest, timestampText } from './field_controls/timestamp_rule
 export type FieldContext = {
   /** The control's message from the last check of the form, shown under text controls. */
   message: string | undefined;
-  rebuild(): void;
-  /** A text control wrote its answer without a rebuild. */
-  answered(): void;
+  /** The form's one writer of answers; controls only read their entry. */
+  setAnswer(fieldIndex: number, value: unknown): void;
   isNewRecord: boolean;
   renderPhotoField(entry: Record<string, unknown>, index: number): React.ReactElement;
 };
 
-function buildText(entry: FieldEntry, kind: TextKind, ctx: FieldContext): React.ReactElement {
+function buildText(entry: FieldEntry, index: number, kind: TextKind, ctx: FieldContext): React.ReactElement {
   const initial = textAnswer(entry);
   const label = nameOf(entry);
   const pattern = kind === DECIMAL ? decimalPattern(constraintsOf(entry).precision) : undefined;
   return (
     <TextFieldControl
       initial={initial}
-      onAnswer={(text) => {
-        entry.val = text;
-        ctx.answered();
-      }}
+      onAnswer={(text) => ctx.setAnswer(index, text)}
       label={label}
       kind={kind}
       pattern={pattern}
@@ -58,7 +54,7 @@ function buildText(entry: FieldEntry, kind: TextKind, ctx: FieldContext): React.
   );
 }
 
-function buildTimestamp(entry: FieldEntry, ctx: FieldContext): React.ReactElement {
+function buildTimestamp(entry: FieldEntry, index: number, ctx: FieldContext): React.ReactElement {
   const label = nameOf(entry);
   const constraints = constraintsOf(entry);
   // Read now so that a date text that is not a date shows here rather than at the press.
@@ -69,28 +65,22 @@ function buildTimestamp(entry: FieldEntry, ctx: FieldContext): React.ReactElemen
       label={label}
       constraints={constraints}
       answerText={answerText}
-      onPicked={(ms) => {
-        entry.val = ms;
-        ctx.rebuild();
-      }}
+      onPicked={(ms) => ctx.setAnswer(index, ms)}
     />
   );
 }
 
-function buildOptions(entry: FieldEntry, ctx: FieldContext): React.ReactElement {
-  // An absent or empty answer takes the default again on every build.
-  entry.val = optionsAnswer(entry);
+function buildOptions(entry: FieldEntry, index: number, ctx: FieldContext): React.ReactElement {
+  // The record holds the default already; an empty choice takes it again as it is set.
+  const answer = { val: optionsAnswer(entry) };
   const several = requiredFlag(constraintsOf(entry), 'isMultiSelectAllowed');
   const label = nameOf(entry);
   const options = optionsOf(entry);
-  const choose = (value: string | string[]) => {
-    entry.val = value;
-    ctx.rebuild();
-  };
+  const choose = (value: string | string[]) => ctx.setAnswer(index, value);
   if (several) {
-    return <ManyChoiceControl val={textList(entry, 'val')} label={label} options={options} onChoose={choose} />;
+    return <ManyChoiceControl val={textList(answer, 'val')} label={label} options={options} onChoose={choose} />;
   }
-  return <OneChoiceControl val={textAnswer(entry)} label={label} options={options} onChoose={choose} />;
+  return <OneChoiceControl val={textAnswer(answer)} label={label} options={options} onChoose={choose} />;
 }
 
 function buildControl(entry: FieldEntry, index: number, ctx: FieldContext): React.ReactElement | null {
@@ -99,13 +89,13 @@ function buildControl(entry: FieldEntry, index: number, ctx: FieldContext): Reac
     case TEXT:
     case INTEGER:
     case DECIMAL:
-      return buildText(entry, kind, ctx);
+      return buildText(entry, index, kind, ctx);
     case PHOTO:
       return ctx.renderPhotoField(entry, index);
     case TIMESTAMP:
-      return buildTimestamp(entry, ctx);
+      return buildTimestamp(entry, index, ctx);
     case OPTIONS:
-      return buildOptions(entry, ctx);
+      return buildOptions(entry, index, ctx);
     default:
       // Any other type takes no room, writes nothing and is never checked.
       return null;

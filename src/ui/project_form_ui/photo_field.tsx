@@ -3,11 +3,11 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
-  ensureSlots,
   nameOf,
-  putSlot,
   slotCount,
+  slotsToMake,
   slotTextAt,
+  withSlotText,
   type FieldEntry,
 } from '@/data_model/field_entry';
 import { makeSlotText, parseSlot } from '@/data_model/photo_slot';
@@ -43,7 +43,8 @@ type Props = {
   index: number;
   record: ProjectRecord;
   isNewRecord: boolean;
-  rebuild(): void;
+  /** The form's one writer of answers; the slots are the field's answer. */
+  setAnswer(fieldIndex: number, value: unknown): void;
 };
 
 type Slot = { kind: 'icon' } | { kind: 'photo'; path: string };
@@ -62,9 +63,10 @@ function previousPathOf(text: string | undefined): string | null {
 }
 
 async function captureInto(props: Props, nav: Navigator, count: number, slotIndex: number): Promise<void> {
-  const { entry } = props;
+  const { entry, index } = props;
   // Made on the first press; a field whose slots exist keeps them as they are.
-  if (ensureSlots(entry, count)) props.rebuild();
+  const made = slotsToMake(entry, count);
+  if (made) props.setAnswer(index, made);
   const outcome = await AppInterface.captureImageWithLocation(nav, previousPathOf(slotTextAt(entry, slotIndex)));
   if (outcome === NO_CAMERA) {
     showNotice(NO_CAMERA_FOUND, { color: 'red', seconds: 5 });
@@ -79,8 +81,8 @@ async function captureInto(props: Props, nav: Navigator, count: number, slotInde
     showNotice(`Sorry! ${outcome.reason}`, { color: 'red', seconds: 5, action: SETTINGS_ACTION });
     return;
   }
-  putSlot(entry, slotIndex, makeSlotText(outcome));
-  props.rebuild();
+  // The slots as they stand now: another capture may have filled one meanwhile.
+  props.setAnswer(index, withSlotText(entry, slotIndex, makeSlotText(outcome)));
   props.record.recordPicPath = outcome;
 }
 

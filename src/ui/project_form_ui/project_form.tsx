@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, FlatList, Image, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { FieldEntry } from '@/data_model/field_entry';
@@ -36,9 +36,10 @@ interface FormExtensions {
   overlays: React.ReactNode;
 }
 
+/** The page reported a feature, which is in the record now: back to the field form. */
 function hideMap(state: _ProjectFormUIState): void {
   state.isMapVisible = false;
-  state.host.rebuild();
+  state.recordChanged();
 }
 
 function renderPhotoField(state: _ProjectFormUIState, entry: Record<string, unknown>, index: number): React.ReactElement {
@@ -49,7 +50,7 @@ function renderPhotoField(state: _ProjectFormUIState, entry: Record<string, unkn
       index={index}
       record={state.formRecord!}
       isNewRecord={state.isNewRecord}
-      rebuild={state.host.rebuild}
+      setAnswer={state.setAnswer}
     />
   );
 }
@@ -69,7 +70,7 @@ function useFormExtensions(): FormExtensions {
         isNewRecord: () => state.isNewRecord,
         isMounted: () => state.host.isMounted(),
         record: () => state.formRecord,
-        rebuild: state.host.rebuild,
+        rebuild: state.recordChanged,
       }).tap(),
     onMapButton: (state) =>
       pressMapButton({
@@ -107,9 +108,8 @@ function useFormExtensions(): FormExtensions {
 
 function contextOf(state: _ProjectFormUIState, extensions: FormExtensions, index: number): FieldContext {
   return {
-    message: state.fieldMessages[index] || undefined,
-    rebuild: state.host.rebuild,
-    answered: state.answered,
+    message: state.answers.message(index),
+    setAnswer: state.setAnswer,
     isNewRecord: state.isNewRecord,
     renderPhotoField: (entry, at) => extensions.renderPhotoField(state, entry, at),
   };
@@ -134,17 +134,12 @@ type FormScreen = { state: _ProjectFormUIState; rows: FieldRows };
 function useFormState(values: FormValues, nav: Navigator<'ProjectForm'>, extensions: FormExtensions): FormScreen {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [screen] = useState((): FormScreen => {
-    // The rows hear of a rebuild in the same turn as the form, so both render in one pass.
-    const rebuild = () => {
-      rerender();
-      rows.changed();
-    };
     const state = new _ProjectFormUIState(
       values,
-      { rebuild, notice: showNotice, close: (result) => nav.pop(result), isMounted: () => nav.isMounted() },
+      { rebuild: rerender, notice: showNotice, close: (result) => nav.pop(result), isMounted: () => nav.isMounted() },
       extensions.plugins,
     );
-    const rows = new FieldRows((index) => contextOf(state, extensions, index));
+    const rows = new FieldRows(state.answers, (index) => contextOf(state, extensions, index));
     return { state, rows };
   });
   useEffect(() => screen.state.start(), [screen]);
@@ -194,8 +189,6 @@ export function ProjectFormUI({
     ({ item, index }) => <FieldRow entry={item} index={index} rows={rows} />,
     [rows],
   );
-  // Whatever made the form render, the rows whose answer or message moved follow it.
-  useLayoutEffect(() => rows.changed());
   const showFields = !state.isProcessing && !state.isMapVisible;
   return (
     <View style={styles.form}>
@@ -219,8 +212,9 @@ export function ProjectFormUI({
             <Loading />
           ) : (
             <FlatList
+              testID="form-fields"
               data={record.record}
-              // No extraData: each row watches its own answer, so a rebuild leaves the list as it is.
+              // No extraData: each row watches its own index, so a rebuild leaves the list as it is.
               keyExtractor={fieldKey}
               renderItem={renderRow}
               windowSize={FIELD_WINDOW}

@@ -1,8 +1,9 @@
-import { entriesOfKind, OPTIONS, optionsAnswer, withoutPhotoSlots, type CheckResult } from '@/data_model/field_entry';
+import { newFieldList, putStartingAnswers, type CheckResult } from '@/data_model/field_entry';
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface, type RecoveryFormType } from '@/interfaces/app_interface';
 import type { NoticeAction, NoticeColor } from '@/ui/notices';
+import { FormAnswers } from '@/ui/project_form_ui/form_answers';
 import { RecoveryKeeper } from '@/ui/project_form_ui/recovery_keeper';
 import {
   formOptionsValidator,
@@ -52,23 +53,13 @@ function contains(text: string, word: string): boolean {
   return text.toLowerCase().includes(word);
 }
 
-/** The record's fields copied into a new object that shares the same field list. */
-function shareFieldList(r: ProjectRecord): ProjectRecord {
-  return r.with({});
-}
-
 /**
- * The first answer an Options control writes when it is built, for entries the list has not built:
- * a long form mounts only the rows near the screen, and the record must not depend on the scrolling.
+ * The record's fields copied into a new object that shares the same field list, whose entries get
+ * the answers they start with.
  */
-function settleChoiceAnswers(r: ProjectRecord): void {
-  for (const entry of entriesOfKind(r.record, OPTIONS)) {
-    try {
-      entry.val = optionsAnswer(entry);
-    } catch {
-      // Such an entry shows the configuration error; its answer stays as it is.
-    }
-  }
+function opened(r: ProjectRecord): ProjectRecord {
+  putStartingAnswers(r.record);
+  return r.with({});
 }
 
 /** The form screen's state and its flows; the screen renders it and calls rebuild on every change. */
@@ -85,15 +76,14 @@ export class _ProjectFormUIState {
   formRecord: ProjectRecord | null = null;
   isMapVisible = false;
   _tolvarenController: unknown = null;
-  /** The messages the last check left under the fields, by index in the field list. */
-  fieldMessages: Record<number, string> = {};
+  /** The answers' one writer, and the messages the last check left under the fields. */
+  readonly answers: FormAnswers;
 
   private started = false;
   /** One save, update, delete or submission at a time: a second tap must not store the record twice. */
   private busy = false;
   /** Only a new record has a recovery copy: a stored one is kept by the store itself. */
   private readonly recovery: RecoveryKeeper | null;
-  private readonly rebuildOnly: () => void;
 
   constructor(values: FormValues, host: ProjectFormHost, plugins: FormPlugins) {
     this.formType = values.formType;
@@ -105,18 +95,12 @@ export class _ProjectFormUIState {
     const formType = values.formType;
     this.recovery =
       this.isNewRecord && formType !== 'Edit' ? new RecoveryKeeper(() => this.keepCopy(formType), () => this.endCopy()) : null;
-    this.rebuildOnly = () => host.rebuild();
-    // Every change of the record is followed by a rebuild, whoever made it: the copy follows them.
-    this.host = {
-      rebuild: () => {
-        host.rebuild();
-        this.recovery?.changed();
-      },
-      notice: (text, opts) => host.notice(text, opts),
-      close: (result) => host.close(result),
-      isMounted: () => host.isMounted(),
-    };
+    this.host = host;
     this.plugins = plugins;
+    this.answers = new FormAnswers(() => this.formRecord?.record ?? null, {
+      changed: () => this.recovery?.changed(),
+      rebuild: () => this.host.rebuild(),
+    });
   }
 
   private keepCopy(formType: RecoveryFormType): Promise<void> {
@@ -127,9 +111,15 @@ export class _ProjectFormUIState {
     return this.formRecord ? AppInterface.endRecoveryCopy(this.formRecord) : Promise.resolve();
   }
 
-  /** A text control wrote its answer; typing rebuilds nothing, so it says so here. */
-  readonly answered = (): void => {
+  /** Every control sets its answer here; see FormAnswers. */
+  readonly setAnswer = (fieldIndex: number, value: unknown): void => {
+    this.answers.setAnswer(fieldIndex, value);
+  };
+
+  /** The position or the drawn feature was written into the record: the copy follows, the form rebuilds. */
+  readonly recordChanged = (): void => {
     this.recovery?.changed();
+    this.host.rebuild();
   };
 
   /** The app is going to the background, where it may be ended without a word: the copy is written now. */
@@ -152,25 +142,26 @@ export class _ProjectFormUIState {
     this.started = true;
     this._tolvarenController = this.plugins.setUpMap(this);
     if (this.projectRecord) {
-      this.formRecord = shareFieldList(this.projectRecord);
-      this.rebuildOnly();
+      this.formRecord = opened(this.projectRecord);
+      this.host.rebuild();
       return;
     }
     if (this.recoveredRecord) {
+      putStartingAnswers(this.recoveredRecord.record);
       this.formRecord = this.recoveredRecord;
-      this.rebuildOnly();
+      this.host.rebuild();
       return;
     }
-    this.rebuildOnly();
+    this.host.rebuild();
     const copy = ProjectSchema.copy(this.projectConfig);
     AppInterface.getUserDetail().then(
       (user) => {
         this.formRecord = ProjectRecord.fromJson({
           user_id: user.uidx,
           schema_id: this.projectConfig.projectId,
-          record: withoutPhotoSlots(copy.fieldSchemaArray),
+          record: newFieldList(copy.fieldSchemaArray),
         });
-        this.rebuildOnly();
+        this.host.rebuild();
       },
       // Without a user there is no record to build: the screen stays loading, the back arrow still works.
       () => undefined,
@@ -199,7 +190,6 @@ export class _ProjectFormUIState {
 
   /** The record-wide checks first, then every field; exactly one notice names what failed first. */
   private checkRecord(record: ProjectRecord, forSubmit: boolean): boolean {
-    settleChoiceAnswers(record);
     let photo: CheckResult;
     let location: CheckResult;
     let options: CheckResult;
@@ -214,8 +204,9 @@ export class _ProjectFormUIState {
     }
     let fieldsPass = false;
     if (location.status) {
-      this.fieldMessages = validateFieldList(record.record);
-      fieldsPass = Object.values(this.fieldMessages).every((m) => m === '');
+      const messages = validateFieldList(record.record);
+      this.answers.setMessages(messages);
+      fieldsPass = Object.values(messages).every((m) => m === '');
       this.host.rebuild();
     }
     if (location.status && fieldsPass && options.status && photo.status) return true;

@@ -201,8 +201,8 @@ const TEXT_CHECKS: Record<TextKind, typeof formTextValidator> = {
 };
 
 /**
- * Every text field's own check over the whole list, including fields never built on screen: such an
- * entry first gets the "" its control would write. Answers a message per index, "" when it passes.
+ * Every text field's own check over the whole list, including fields never built on screen. Reads
+ * only; answers a message per index, "" when it passes.
  */
 export function validateFieldList(fields: readonly unknown[]): Record<number, string> {
   const messages: Record<number, string> = {};

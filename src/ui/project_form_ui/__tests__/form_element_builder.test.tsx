@@ -42,7 +42,7 @@ const text = (name: string, type = 'Text', extra: Field = {}): Field => ({
 });
 
 describe('text controls', () => {
-  it('write "" on the first build, then every keystroke into "val" without rebuilding', async () => {
+  it('start at "", then set every keystroke as "val" without rebuilding', async () => {
     const fields = [text('Species'), text('Age', 'Integer', { val: '007' })];
     const onRebuild = await show(fields);
     expect(fields[0].val).toBe('');
@@ -154,7 +154,7 @@ describe('Options control', () => {
   // The native pickers name the chosen row differently on each platform.
   const pickedIndex = () => pickerOf().props[Platform.OS === 'android' ? 'selected' : 'selectedIndex'];
 
-  it('one choice takes its default on build, and again when the stored answer is empty', async () => {
+  it('one choice starts at its default, also when the stored answer is empty', async () => {
     const fields = [one({ default: 'B' }), { ...one({ default: 'B' }, ''), name: 'Rock' }, { ...one({}), name: 'Sand' }];
     await show(fields);
     expect(fields.map((f) => f.val)).toEqual(['B', 'B', '']);
@@ -174,7 +174,7 @@ describe('Options control', () => {
     expect(pickedIndex()).toBe(2);
   });
 
-  it('several choices: the default alone on build; an empty confirm takes it back on the rebuild', async () => {
+  it('several choices: the default alone at start; an empty confirm takes it back', async () => {
     const fields = [several({ default: 'B' })];
     const onRebuild = await show(fields);
     expect(fields[0].val).toEqual(['B']);
@@ -218,7 +218,7 @@ describe('Options control', () => {
   it.each([
     [{ default: 'B' }, 'B'],
     [{}, ''],
-  ])('without "isMultiSelectAllowed" (%j) shows the configuration error after writing %j', async (constraints, val) => {
+  ])('without "isMultiSelectAllowed" (%j) shows the configuration error, its answer started at %j', async (constraints, val) => {
     const fields: Field[] = [
       { name: 'Soil', type: 'Options', options: ['A', 'B'], constraints: { isRequired: true, ...constraints } },
       text('Species'),

@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { JsonObject } from '@/data_model/json_text';
+import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { answers, resetDialogs } from '@test/android_dialogs';
 import { renderWithNavigator } from '@test/navigation_testing';
@@ -81,6 +82,43 @@ async function capturePosition(): Promise<void> {
 }
 
 const rowsBuilt = () => [...new Set(built)].sort((a, b) => a - b);
+
+/** How often each row was built since the last reset, by field index. */
+function buildsByRow(): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const index of built) counts[index] = (counts[index] ?? 0) + 1;
+  return counts;
+}
+
+/** Scrolls the field list from top to bottom, a screen at a time, until every row has been built once. */
+async function scrollThroughFields(count: number): Promise<void> {
+  const list = screen.getByTestId('form-fields');
+  const screenHeight = 800;
+  const contentHeight = count * 80;
+  const size = { width: 400, height: contentHeight };
+  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: screenHeight } } });
+  await fireEvent(list, 'contentSizeChange', 400, contentHeight);
+  for (let y = screenHeight; y <= contentHeight; y += screenHeight) {
+    const furthest = Math.max(...built);
+    await fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: size, layoutMeasurement: { width: 400, height: screenHeight } },
+    });
+    await waitFor(() => expect(Math.max(...built)).toBeGreaterThan(Math.min(furthest, count - 2)));
+  }
+  await waitFor(() => expect(rowsBuilt()).toHaveLength(count));
+}
+
+/** The new record the form builds from the project, as the form holds it. */
+function watchNewRecord(): () => ProjectRecord {
+  const records: ProjectRecord[] = [];
+  const real = ProjectRecord.fromJson.bind(ProjectRecord);
+  jest.spyOn(ProjectRecord, 'fromJson').mockImplementation((map) => {
+    const record = real(map);
+    records.push(record);
+    return record;
+  });
+  return () => records[records.length - 1];
+}
 
 function chosenOption(name: string): string {
   const { props } = screen.getByTestId(`${name} choices`);
@@ -179,6 +217,27 @@ describe('a rebuild of the form', () => {
     shows();
   });
 
+  it('renders a row once for its own new answer or message, and never for a check that leaves its message', async () => {
+    await openNewForm();
+    await capturePosition();
+    resetCounts();
+    await fireEvent(screen.getByTestId('Kind choices'), 'valueChange', 'Elm', 2);
+    expect(buildsByRow()).toEqual({ 2: 1 });
+    resetCounts();
+    await pressSave();
+    await screen.findByText('Please fill the value');
+    expect(buildsByRow()).toEqual({ 0: 1 });
+    resetCounts();
+    await pressSave();
+    expect(noticeQueueForTesting().filter((n) => n.text === 'Validation Error.')).toHaveLength(2);
+    expect(buildsByRow()).toEqual({});
+    await fireEvent.changeText(screen.getByLabelText('Species'), 'ab');
+    expect(buildsByRow()).toEqual({});
+    await pressSave();
+    await screen.findByText('Species can not be less than 3 characters.');
+    expect(buildsByRow()).toEqual({ 0: 1 });
+  });
+
   it('typing in text, number and decimal fields renders neither the form nor any row', async () => {
     await openNewForm();
     resetCounts();
@@ -231,5 +290,58 @@ describe('fields the list has not built', () => {
     await pressSave();
     expect(noticeQueueForTesting().map((n) => n.text)).toContain('Validation Error.');
     expect(await AppInterface.getRecords(project)).toEqual([]);
+  });
+});
+
+describe('what the form stores', () => {
+  // Every kind, over and over, far past the rows the list builds at first.
+  const KINDS: ((n: number) => JsonObject)[] = [
+    (n) => ({ name: `Note ${n}`, type: 'Text', constraints: { isRequired: false, inValidCharacters: [] } }),
+    (n) => ({ name: `Count ${n}`, type: 'Integer', constraints: { isRequired: false } }),
+    (n) => ({ name: `Depth ${n}`, type: 'Decimal', constraints: { isRequired: false } }),
+    (n) => ({ name: `Kind ${n}`, type: 'Options', options: ['Oak', 'Elm'], constraints: { isRequired: true, isMultiSelectAllowed: false, default: 'Elm' } }),
+    (n) => ({ name: `Uses ${n}`, type: 'Options', options: ['Timber', 'Shade'], constraints: { isRequired: true, isMultiSelectAllowed: true, default: 'Shade' } }),
+    (n) => ({ name: `Soil ${n}`, type: 'Options', options: ['Clay', 'Sand'], constraints: { isRequired: false, isMultiSelectAllowed: false } }),
+    (n) => ({ name: `Seen ${n}`, type: 'Timestamp', constraints: {} }),
+    (n) => ({ name: `Where ${n}`, type: 'Location', constraints: {} }),
+    (n) => ({ name: `Photos ${n}`, type: 'Photo', constraints: { photosCount: 1, minPhotosRequired: 0 } }),
+  ];
+  const COUNT = 120;
+  const manyFields = (): JsonObject[] => [FIELDS[0], ...Array.from({ length: COUNT - 1 }, (_, i) => KINDS[i % KINDS.length](i + 1))];
+
+  async function collect(everyRow: boolean, pending: string): Promise<void> {
+    resetCounts();
+    await fireEvent.press(screen.getByLabelText('Collect Point'));
+    await fireEvent.changeText(await screen.findByLabelText('Species'), 'Ash');
+    if (everyRow) await scrollThroughFields(COUNT);
+    else expect(rowsBuilt().length).toBeLessThan(COUNT / 4);
+    await capturePosition();
+    await pressSave();
+    await screen.findByText(pending, {}, { timeout: 10000 });
+  }
+
+  it('is the same record of 120 fields whether most rows were never built or every one was', async () => {
+    const project = testProject({ fields: manyFields() });
+    await renderWithNavigator('Project', { project });
+    await screen.findByText('No items are pending for submission.');
+    await collect(false, 'Pending:1');
+    await collect(true, 'Pending:2');
+    const [first, second] = (await AppInterface.getRecords(project)).map((r) => r.record);
+    expect(second).toEqual(first);
+    expect(first.slice(0, 10).map((e) => (e as JsonObject).val)).toEqual(['Ash', '', '', '', 'Elm', ['Shade'], '', undefined, undefined, undefined]);
+  });
+
+  it('building and rendering rows writes nothing into the record', async () => {
+    const formRecord = watchNewRecord();
+    await renderWithNavigator('Project', { project: testProject({ fields: manyFields() }) });
+    await screen.findByText('No items are pending for submission.');
+    resetCounts();
+    await fireEvent.press(screen.getByLabelText('Collect Point'));
+    await screen.findByLabelText('Species');
+    const fields = formRecord().record;
+    const before = JSON.stringify(fields);
+    await scrollThroughFields(COUNT);
+    await capturePosition();
+    expect(JSON.stringify(fields)).toBe(before);
   });
 });

@@ -7,7 +7,7 @@ import * as exifr from 'exifr';
 import { Camera } from 'expo-camera';
 import * as Location from 'expo-location';
 import * as jpeg from 'jpeg-js';
-import React, { useReducer } from 'react';
+import React, { useReducer, useState } from 'react';
 import { Linking, View } from 'react-native';
 
 import { ProjectSchema } from '@/data_model/project_model';
@@ -24,6 +24,7 @@ import {
   NO_CAMERA_FOUND,
   PhotoField,
 } from '@/ui/project_form_ui/photo_field';
+import { FormAnswers } from '@/ui/project_form_ui/form_answers';
 import { ANDROID_CAMERA_ANSWERS, ANDROID_LOCATION_ANSWERS, androidFix } from '@test/android_permissions';
 import type { CameraChoice, LocationChoice } from '@test/contracts/permission_contract';
 import { photoDirectory, type NodeCameraAccess } from '@test/node_ports/node_camera';
@@ -95,11 +96,12 @@ function MockFormHost(): React.ReactElement {
   const record = projectRecord!;
   const isNewRecord = formType !== 'Edit';
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [answers] = useState(() => new FormAnswers(() => record.record, { changed: () => undefined, rebuild }));
   return (
     <View>
       {(record.record as Record<string, unknown>[]).map((entry, index) =>
         entry.type === 'Photo' ? (
-          <PhotoField key={index} entry={entry} index={index} record={record} isNewRecord={isNewRecord} rebuild={rebuild} />
+          <PhotoField key={index} entry={entry} index={index} record={record} isNewRecord={isNewRecord} setAnswer={answers.setAnswer} />
         ) : null,
       )}
     </View>

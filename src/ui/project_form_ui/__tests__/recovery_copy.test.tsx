@@ -84,6 +84,19 @@ describe('the form keeps its new record', () => {
     expect(storedCopy()?.record.lat).toBe('23.022512');
   });
 
+  it('follows a captured position as it follows typing', async () => {
+    const formRecord = watchNewRecord();
+    await renderWithNavigator('Project', { project: testProject() });
+    await waitFor(() => expect(screen.queryByText('Fething Pending Records...')).toBeNull());
+    await fireEvent.press(screen.getByLabelText('Collect Point'));
+    await screen.findByLabelText('Species');
+    for (let i = 0; i < 5; i += 1) session.node.location.pushPosition({ latitude: 23.022512, longitude: 72.571432, accuracy: 4 });
+    await fireEvent.press(screen.getByLabelText('Capture location'));
+    await screen.findByText(/^Lat: 23\.02/);
+    await waitFor(() => expect(storedCopy()?.record.lat).toBe(formRecord().lat));
+    expect(formRecord().lat).toMatch(/^23\.02/);
+  });
+
   it.each([
     ['the back arrow', async () => fireEvent.press(screen.getByLabelText('Back')), 'No items are pending for submission.'],
     ["the device's back action", async () => act(async () => testNavigationRef.goBack()), 'No items are pending for submission.'],

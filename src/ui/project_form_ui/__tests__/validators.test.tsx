@@ -229,7 +229,7 @@ describe('record-wide checks', () => {
 });
 
 describe('validateFieldList', () => {
-  it('checks every text entry, giving the ones never built the empty answer first', () => {
+  it('checks every text entry, reading one without an answer as empty, and writes nothing', () => {
     const fields: Record<string, unknown>[] = [
       { name: 'Note', type: 'Text', constraints: req({ inValidCharacters: [] }) },
       { name: 'Count', type: 'Integer', constraints: opt({ max: 10 }), val: '11' },
@@ -238,6 +238,7 @@ describe('validateFieldList', () => {
       { name: 'Where', type: 'Location', val: 5 },
       { name: 'Age', type: 'Integer', constraints: opt(), val: '007' },
     ];
+    const before = JSON.stringify(fields);
     expect(validateFieldList(fields)).toEqual({
       0: 'Please fill the value',
       1: 'Count can not be more than 10',
@@ -246,9 +247,6 @@ describe('validateFieldList', () => {
       4: '',
       5: '',
     });
-    expect(fields[0].val).toBe('');
-    expect(fields[3]).not.toHaveProperty('val');
-    expect(fields[4].val).toBe(5);
-    expect(fields[5].val).toBe('007');
+    expect(JSON.stringify(fields)).toBe(before);
   });
 });
