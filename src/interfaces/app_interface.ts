@@ -14,8 +14,8 @@ import { getReviewCounts, openStoreAhead } from '@/services/db_wrapper';
 import * as recordStore from '@/services/record_store';
 import type { RecordOutcome } from '@/services/record_store';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
-import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
-import { getAccessToken, getRefreshToken, getUser, logout } from '@/services/token';
+import { PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
+import { getAccessToken, getUser, signOut } from '@/services/token';
 
 export type { RecordOutcome };
 
@@ -70,9 +70,7 @@ export class AppInterface {
    * could end, so the store is cleared at once: a sign-in left half stored must not hold the app.
    */
   static async ssoLogout(context: SignOutContext): Promise<boolean> {
-    if ((await getRefreshToken()) !== null && !(await logout())) return false;
-    await removePref(PREF_ACCESS_TOKEN);
-    await removePref(PREF_REFRESH_TOKEN);
+    if (!(await signOut())) return false;
     await removePref(PREF_SCHEMA_LIST);
     if (context.isMounted()) context.resetTo('LoginPage');
     return true;

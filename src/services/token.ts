@@ -1,5 +1,5 @@
 import { serviceUrl } from '@/config';
-import { JsonDepthError, parseJson } from '@/data_model/json_text';
+import { isJsonObject, JsonDepthError, parseJson, stringifyJson } from '@/data_model/json_text';
 import { ports } from '@/platform/ports';
 import { decodeBase64 } from '@/services/base64';
 import { debugLog, rememberSecret } from '@/services/debug_log';
@@ -8,6 +8,7 @@ import {
   PREF_REFRESH_TOKEN,
   PREF_USER,
   readPref,
+  removePref,
   writePref,
 } from '@/services/preferences';
 
@@ -117,15 +118,98 @@ export async function fetchToken(accessCode: string | null): Promise<unknown> {
   }
 }
 
-export async function logout(): Promise<boolean> {
-  const refreshToken = await getRefreshToken();
-  if (refreshToken === null) throw new Error('No refresh token is stored.');
+export type TokenReply = { token: string; refreshToken: string; userText: string };
+
+/**
+ * The three entries a sign-in stores, read from the token reply as a whole: "data" with the token and
+ * refresh token as texts and a user object whose "uidx" is a text. Otherwise why it cannot be used.
+ */
+export function readTokenReply(reply: unknown): TokenReply | string {
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  if (!isJsonObject(data)) return 'no "data" object';
+  const { token, refreshToken, user } = data;
+  if (typeof token !== 'string') return 'no text "token"';
+  if (typeof refreshToken !== 'string') return 'no text "refreshToken"';
+  if (!isJsonObject(user)) return 'no "user" object';
+  if (typeof user.uidx !== 'string') return 'a user without a text "uidx"';
+  let userText: string;
+  try {
+    userText = stringifyJson(user);
+  } catch {
+    return 'a user that cannot be written back';
+  }
+  return { token, refreshToken, userText };
+}
+
+/**
+ * Stores token, refresh token and user text once the whole reply is known to be usable; a reply that is
+ * not, or a store that fails part way, leaves none of the three. False then.
+ */
+export async function storeTokenReply(reply: unknown): Promise<boolean> {
+  const entries = readTokenReply(reply);
+  if (typeof entries === 'string') {
+    debugLog(`Login reply not used: ${entries}.`);
+    return false;
+  }
+  try {
+    await storeAccessToken(entries.token);
+    await storeRefreshToken(entries.refreshToken);
+    await storeUserText(entries.userText);
+    return true;
+  } catch (error) {
+    debugLog('Login reply could not be stored:', error);
+    for (const key of [PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_USER] as const) {
+      await removePref(key).catch(() => undefined);
+    }
+    return false;
+  }
+}
+
+/** 'unusable': the service answered with nothing a sign-in can be made of; the login error page follows. */
+export type ExchangeOutcome = 'open-projects' | 'not-acted-on' | 'unusable';
+
+/**
+ * The code exchange: a network failure or a reply that is not JSON stores nothing and leaves the page;
+ * a reply that cannot be used whole (one too deep to read among them) stores nothing either.
+ */
+export async function exchangeAccessCode(accessCode: string | null): Promise<ExchangeOutcome> {
+  let reply: unknown;
+  try {
+    reply = await fetchToken(accessCode);
+  } catch (error) {
+    debugLog('Login code exchange failed:', error);
+    return error instanceof JsonDepthError ? 'unusable' : 'not-acted-on';
+  }
+  return (await storeTokenReply(reply)) ? 'open-projects' : 'unusable';
+}
+
+async function signOutAt(refreshToken: string): Promise<boolean> {
   const res = await ports().http.request(serviceUrl(SIGN_OUT_PATH), {
     method: 'POST',
     headers: { ...JSON_HEADERS, Authorization: refreshToken },
   });
   // 401: the service no longer knows the refresh token, so the session is over there already.
   return res.status === 200 || res.status === 401;
+}
+
+/** Whether the sign-on service ended the session; the store is left as it is. */
+export async function logout(): Promise<boolean> {
+  const refreshToken = await getRefreshToken();
+  if (refreshToken === null) throw new Error('No refresh token is stored.');
+  return signOutAt(refreshToken);
+}
+
+/**
+ * Ends the session at the sign-on service, then removes both tokens; false, both kept, when the service
+ * refused. Without a refresh token there is no session the service could end, so they go at once: a
+ * sign-in left half stored must not hold the app.
+ */
+export async function signOut(): Promise<boolean> {
+  const refreshToken = await getRefreshToken();
+  if (refreshToken !== null && !(await signOutAt(refreshToken))) return false;
+  await removePref(PREF_ACCESS_TOKEN);
+  await removePref(PREF_REFRESH_TOKEN);
+  return true;
 }
 
 export function bearer(token: string): string {
