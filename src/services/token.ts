@@ -12,6 +12,8 @@ import {
   writePref,
 } from '@/services/preferences';
 
+// The token's life: stored at sign-in, read by the authorised call, renewed when due, cleared at sign-out.
+
 export const TOKEN_PATH = '/access/auth/token';
 export const REFRESH_PATH = '/access/auth/refresh';
 export const SIGN_OUT_PATH = '/access/auth/signOut';
@@ -40,12 +42,8 @@ export async function getUser(): Promise<Record<string, unknown>> {
   return parseJson(text) as Record<string, unknown>;
 }
 
-// The token is read before every call and is the same for many of them.
-let lastExpiry: { token: string; exp: number } | undefined;
-
 /** The "exp" of a JWT's payload, in seconds. Errors never quote the token. */
 export function tokenExpirySeconds(token: string): number {
-  if (lastExpiry?.token === token) return lastExpiry.exp;
   const payload = token.split('.')[1];
   if (payload === undefined) throw new Error('The access token has no payload.');
   const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
@@ -65,41 +63,70 @@ export function tokenExpirySeconds(token: string): number {
   if (typeof exp !== 'number' || !Number.isInteger(exp)) {
     throw new Error('The access token payload has no whole-number "exp".');
   }
-  lastExpiry = { token, exp };
   return exp;
 }
 
-export async function shouldFetchAccessToken(): Promise<boolean> {
-  const token = await getAccessToken();
-  if (token === null) return false;
+/** Whether the token must be renewed before use: fewer than two whole minutes left, or expired. */
+export function renewalDue(token: string): boolean {
   const leftMs = tokenExpirySeconds(token) * 1000 - Date.now();
   return Math.trunc(leftMs / 60000) < RENEW_MINUTES;
 }
 
-export async function refreshAccessToken(): Promise<boolean> {
-  const refreshToken = await getRefreshToken();
-  if (refreshToken === null) return false;
-  const res = await ports().http.request(serviceUrl(REFRESH_PATH), {
-    method: 'POST',
-    headers: { ...JSON_HEADERS, Authorization: refreshToken },
-  });
-  if (res.status !== 200) {
-    debugLog('Token refresh refused with status', res.status);
-    return false;
-  }
+export async function shouldFetchAccessToken(): Promise<boolean> {
+  const token = await getAccessToken();
+  return token !== null && renewalDue(token);
+}
+
+function renewedToken(body: string): string {
   let reply: unknown;
   try {
-    reply = JSON.parse(res.body);
+    reply = JSON.parse(body);
   } catch {
     throw new Error('The token refresh reply is not JSON.');
   }
   const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
   const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
   if (typeof token !== 'string') throw new Error('The token refresh reply holds no token.');
+  return token;
+}
+
+/**
+ * A new access token from the sign-on service, stored and handed back; null when no refresh token is
+ * stored, the service refused, or the session ended while the renewal was out.
+ */
+export async function renewAccessToken(): Promise<string | null> {
+  const refreshToken = await getRefreshToken();
+  if (refreshToken === null) return null;
+  const res = await ports().http.request(serviceUrl(REFRESH_PATH), {
+    method: 'POST',
+    headers: { ...JSON_HEADERS, Authorization: refreshToken },
+  });
+  if (res.status !== 200) {
+    debugLog('Token refresh refused with status', res.status);
+    return null;
+  }
+  const token = renewedToken(res.body);
   rememberSecret(token);
+  // A sign-out (or another sign-in) while the renewal was out must not be undone by it: the renewed token
+  // is kept only while the refresh token it was got with is stored. Looked at again after the write, as a
+  // sign-out's removals may land during it (the refresh token goes first).
+  if ((await getRefreshToken()) !== refreshToken) return sessionEndedMeanwhile();
   await writePref(PREF_ACCESS_TOKEN, token);
+  if ((await getRefreshToken()) !== refreshToken) {
+    await removePref(PREF_ACCESS_TOKEN);
+    return sessionEndedMeanwhile();
+  }
   debugLog('Access token renewed.');
-  return true;
+  return token;
+}
+
+function sessionEndedMeanwhile(): null {
+  debugLog('Renewed access token dropped: the session ended meanwhile.');
+  return null;
+}
+
+export async function refreshAccessToken(): Promise<boolean> {
+  return (await renewAccessToken()) !== null;
 }
 
 export async function fetchToken(accessCode: string | null): Promise<unknown> {
@@ -207,26 +234,14 @@ export async function logout(): Promise<boolean> {
 export async function signOut(): Promise<boolean> {
   const refreshToken = await getRefreshToken();
   if (refreshToken !== null && !(await signOutAt(refreshToken))) return false;
-  await removePref(PREF_ACCESS_TOKEN);
+  // The refresh token first: a renewal still out then sees the session over (see renewAccessToken).
   await removePref(PREF_REFRESH_TOKEN);
+  await removePref(PREF_ACCESS_TOKEN);
   return true;
 }
 
 export function bearer(token: string): string {
   return `Bearer ${token}`;
-}
-
-/**
- * The calling order of every authorised data service call: renew when due, then call with the token.
- * Completes with undefined when no usable token could be had; the call is then never made.
- */
-export async function withAccessToken<T>(call: (token: string) => Promise<T>): Promise<T | undefined> {
-  if (await shouldFetchAccessToken()) {
-    if (!(await refreshAccessToken())) return undefined;
-  }
-  const token = await getAccessToken();
-  if (token === null) return undefined;
-  return call(token);
 }
 
 export async function storeAccessToken(token: string): Promise<void> {
