@@ -16,8 +16,8 @@ import type { RecordOutcome } from '@/services/record_store';
 import * as recoveryCopy from '@/services/recovery_copy';
 import type { RecoveryCopy, RecoveryFormType } from '@/services/recovery_copy';
 import { getSchemaList, sortByLastModifiedDesc } from '@/services/schema';
-import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
-import { getAccessToken, getRefreshToken, getUser, logout } from '@/services/token';
+import { PREF_SCHEMA_LIST, removePref } from '@/services/preferences';
+import { getAccessToken, getUser, signOut } from '@/services/token';
 
 export type { BatchEvents, RecordOutcome, RecoveryCopy, RecoveryFormType };
 
@@ -77,9 +77,7 @@ export class AppInterface {
    * could end, so the store is cleared at once: a sign-in left half stored must not hold the app.
    */
   static async ssoLogout(context: SignOutContext): Promise<boolean> {
-    if ((await getRefreshToken()) !== null && !(await logout())) return false;
-    await removePref(PREF_ACCESS_TOKEN);
-    await removePref(PREF_REFRESH_TOKEN);
+    if (!(await signOut())) return false;
     await removePref(PREF_SCHEMA_LIST);
     if (context.isMounted()) context.resetTo('LoginPage');
     return true;

@@ -1,7 +1,7 @@
 import { serviceUrl } from '@/config';
 import { JsonDepthError, parseJson } from '@/data_model/json_text';
 import { ports } from '@/platform/ports';
-import { bearer, withAccessToken } from '@/services/token';
+import { bearer, getAccessToken, renewalDue, renewAccessToken } from '@/services/token';
 
 export interface AuthorisedCall {
   method: 'GET' | 'POST';
@@ -26,16 +26,27 @@ export interface AuthorisedReply {
 }
 
 /**
+ * The token a call carries: read once, and renewed first when due (the renewed one is then carried).
+ * Null when none could be had.
+ */
+async function usableToken(): Promise<string | null> {
+  const token = await getAccessToken();
+  if (token === null || !renewalDue(token)) return token;
+  return renewAccessToken();
+}
+
+/**
  * One call to the data service with the access token: renewed first when due. Completes with
- * undefined when no usable token could be had; the request is then never sent.
+ * undefined when no usable token could be had; the request is then never sent. Nothing is awaited
+ * between the token's read (or renewal) and the request: a sign-out that removed the token before it
+ * was read is seen, and one during a renewal is seen by the renewal.
  */
 export async function authorisedJsonCall(call: AuthorisedCall): Promise<AuthorisedReply | undefined> {
-  const res = await withAccessToken((token) => {
-    const headers = { ...call.headers, Authorization: bearer(token) };
-    const request = call.body === undefined ? { method: call.method, headers } : { method: call.method, headers, body: call.body };
-    return ports().http.request(serviceUrl(call.path), request);
-  });
-  if (res === undefined) return undefined;
+  const token = await usableToken();
+  if (token === null) return undefined;
+  const headers = { ...call.headers, Authorization: bearer(token) };
+  const request = call.body === undefined ? { method: call.method, headers } : { method: call.method, headers, body: call.body };
+  const res = await ports().http.request(serviceUrl(call.path), request);
   return {
     status: res.status,
     text: res.body,

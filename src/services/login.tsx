@@ -8,7 +8,8 @@ import { fillRandom } from '@/platform/random';
 import { AppWebView } from '@/platform/web_view';
 import type { AppWebViewHandle } from '@/platform/web_view/types';
 import { debugLog } from '@/services/debug_log';
-import { decideNavigation, drawState, exchangeAccessCode, loginAddress } from '@/services/login_callback';
+import { decideNavigation, drawState, loginAddress } from '@/services/login_callback';
+import { exchangeAccessCode } from '@/services/token';
 import { useNavigator } from '@/ui/navigation';
 import { AppText, colors } from '@/ui/theme';
 

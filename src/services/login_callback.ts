@@ -1,7 +1,5 @@
-import { isJsonObject, JsonDepthError, stringifyJson } from '@/data_model/json_text';
-import { debugLog } from '@/services/debug_log';
-import { PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_USER, removePref } from '@/services/preferences';
-import { fetchToken, storeAccessToken, storeRefreshToken, storeUserText } from '@/services/token';
+// Where the login web view may go, and what its callback address asks for; the code exchange itself is
+// the token store's.
 
 export const LOGIN_PATH = '/access/login.html';
 export const CALLBACK_PATH = '/qel/callback.html';
@@ -68,73 +66,4 @@ export function decideNavigation(url: string, host: string, state: number): Call
   const accessCode = params.get('accessCode');
   if (accessCode === 'deny') return { kind: 'deny' };
   return { kind: 'exchange', accessCode: accessCode ?? null };
-}
-
-function member(value: unknown, key: string): unknown {
-  return isJsonObject(value) ? value[key] : undefined;
-}
-
-export type TokenReply = { token: string; refreshToken: string; userText: string };
-
-/**
- * The three entries a sign-in stores, read from the token reply as a whole: "data" with the token and
- * refresh token as texts and a user object whose "uidx" is a text. Otherwise why it cannot be used.
- */
-export function readTokenReply(reply: unknown): TokenReply | string {
-  const data = member(reply, 'data');
-  if (!isJsonObject(data)) return 'no "data" object';
-  const { token, refreshToken, user } = data;
-  if (typeof token !== 'string') return 'no text "token"';
-  if (typeof refreshToken !== 'string') return 'no text "refreshToken"';
-  if (!isJsonObject(user)) return 'no "user" object';
-  if (typeof user.uidx !== 'string') return 'a user without a text "uidx"';
-  let userText: string;
-  try {
-    userText = stringifyJson(user);
-  } catch {
-    return 'a user that cannot be written back';
-  }
-  return { token, refreshToken, userText };
-}
-
-/**
- * Stores token, refresh token and user text once the whole reply is known to be usable; a reply that is
- * not, or a store that fails part way, leaves none of the three. False then.
- */
-export async function storeTokenReply(reply: unknown): Promise<boolean> {
-  const entries = readTokenReply(reply);
-  if (typeof entries === 'string') {
-    debugLog(`Login reply not used: ${entries}.`);
-    return false;
-  }
-  try {
-    await storeAccessToken(entries.token);
-    await storeRefreshToken(entries.refreshToken);
-    await storeUserText(entries.userText);
-    return true;
-  } catch (error) {
-    debugLog('Login reply could not be stored:', error);
-    for (const key of [PREF_ACCESS_TOKEN, PREF_REFRESH_TOKEN, PREF_USER] as const) {
-      await removePref(key).catch(() => undefined);
-    }
-    return false;
-  }
-}
-
-/** 'unusable': the service answered with nothing a sign-in can be made of; the login error page follows. */
-export type ExchangeOutcome = 'open-projects' | 'not-acted-on' | 'unusable';
-
-/**
- * The code exchange: a network failure or a reply that is not JSON stores nothing and leaves the page;
- * a reply that cannot be used whole (one too deep to read among them) stores nothing either.
- */
-export async function exchangeAccessCode(accessCode: string | null): Promise<ExchangeOutcome> {
-  let reply: unknown;
-  try {
-    reply = await fetchToken(accessCode);
-  } catch (error) {
-    debugLog('Login code exchange failed:', error);
-    return error instanceof JsonDepthError ? 'unusable' : 'not-acted-on';
-  }
-  return (await storeTokenReply(reply)) ? 'open-projects' : 'unusable';
 }

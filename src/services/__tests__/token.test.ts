@@ -1,7 +1,6 @@
 import { AppInterface } from '@/interfaces/app_interface';
 import { debugLog } from '@/services/debug_log';
-import { ports } from '@/platform/ports';
-import { PREF_ACCESS_TOKEN, readPref, removePref, writePref } from '@/services/preferences';
+import { readPref, writePref } from '@/services/preferences';
 import {
   fetchToken,
   getAccessToken,
@@ -14,7 +13,6 @@ import {
   storeAccessToken,
   TOKEN_PATH,
   tokenExpirySeconds,
-  withAccessToken,
 } from '@/services/token';
 import { requestsTo, sharedHostFreshPorts, signInAs } from '@test/session';
 
@@ -122,41 +120,6 @@ describe('refresh', () => {
     await expect(refreshAccessToken()).rejects.toThrow();
     await expect(getAccessToken()).resolves.toBe(issued.token);
     await expect(getRefreshToken()).resolves.toBe(issued.refreshToken);
-  });
-
-  test('an authorised call renews a due token first and carries it after "Bearer "', async () => {
-    const issued = await signIn();
-    const due = await s.host.signToken({ sub: issued.uidx }, 60);
-    await storeAccessToken(due);
-    const seen = await withAccessToken(async (token) => token);
-    expect(requestsTo(s.host, REFRESH_PATH)).toHaveLength(1);
-    expect(seen).toBe(await getAccessToken());
-    expect(seen).not.toBe(due);
-  });
-
-  test('a sign-out between the check and the call is seen: the call is never made', async () => {
-    await signIn();
-    const secure = ports().secure;
-    const read = secure.getItem.bind(secure);
-    let reads = 0;
-    jest.spyOn(secure, 'getItem').mockImplementation(async (key) => {
-      const value = await read(key);
-      if (key === PREF_ACCESS_TOKEN && (reads += 1) === 1) await removePref(PREF_ACCESS_TOKEN);
-      return value;
-    });
-    const call = jest.fn(async () => 'made');
-    await expect(withAccessToken(call)).resolves.toBeUndefined();
-    expect(call).not.toHaveBeenCalled();
-    expect(reads).toBe(2);
-  });
-
-  test('a refused renewal abandons the call', async () => {
-    await signIn();
-    await storeAccessToken(tokenExpiring(1));
-    s.host.revokeRefreshTokens();
-    const call = jest.fn(async () => 'made');
-    await expect(withAccessToken(call)).resolves.toBeUndefined();
-    expect(call).not.toHaveBeenCalled();
   });
 });
 

@@ -4,9 +4,15 @@ import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { RECORD_POST_PATH } from '@/services/data_upload';
 import { getById } from '@/services/db_wrapper';
-import { exchangeAccessCode, storeTokenReply } from '@/services/login_callback';
 import { photoDirectory } from '@/services/photo_paths';
-import { storeAccessToken, storeRefreshToken, TOKEN_PATH, tokenExpirySeconds } from '@/services/token';
+import {
+  exchangeAccessCode,
+  storeAccessToken,
+  storeRefreshToken,
+  storeTokenReply,
+  TOKEN_PATH,
+  tokenExpirySeconds,
+} from '@/services/token';
 import { signInAs, startHost, stopHost, type ServiceHost } from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import type { NodePorts } from '@test/node_ports';

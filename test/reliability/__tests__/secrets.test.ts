@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AppInterface } from '@/interfaces/app_interface';
-import { decideNavigation, exchangeAccessCode } from '@/services/login_callback';
-import { getAccessToken, getRefreshToken, refreshAccessToken } from '@/services/token';
+import { decideNavigation } from '@/services/login_callback';
+import { exchangeAccessCode, getAccessToken, getRefreshToken, refreshAccessToken } from '@/services/token';
 import { startHost, stopHost, type ServiceHost } from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
 import type { NodePorts } from '@test/node_ports';
