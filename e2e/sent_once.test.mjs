@@ -134,10 +134,20 @@ export default async function sentOnce({ step, testBuild }) {
     const opened = Date.now();
     const last = closedSpans.at(-1);
     if (last && last.to === null) last.to = opened;
-    page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await page.getByText(PROJECT.name, { exact: true }).click();
-    await page.getByText(/^Pending:\d+$|^No items are pending for submission\.$/).first().waitFor({ timeout: 60_000 });
+    // The closed tab's worker may still hold the store's files for a moment: a page that cannot list is
+    // closed and opened again.
+    for (let attempt = 1; ; attempt += 1) {
+      page = await context.newPage();
+      await page.goto(`${origin}/`);
+      try {
+        await page.getByText(PROJECT.name, { exact: true }).click();
+        await page.getByText(/^Pending:\d+$|^No items are pending for submission\.$/).first().waitFor({ timeout: 20_000 });
+        break;
+      } catch (error) {
+        await page.close();
+        if (attempt >= 3) throw error;
+      }
+    }
     return !(await page.getByText(NONE_PENDING, { exact: true }).isVisible());
   };
   const submitAll = async () => {
