@@ -28,6 +28,8 @@ import {
 } from './web_submit';
 
 const LIMIT = 2;
+const MESSAGES_LIMIT = 4;
+const OPENS_LIMIT = 1;
 const GROWTH_LIMIT = 1.1;
 const SMALL: SubmitShape = { records: 100, perRecord: 3, bytes: 500 * 1024 };
 const LARGE: SubmitShape = { records: 1_000, perRecord: 1, bytes: 100 * 1024 };
@@ -42,7 +44,7 @@ const LEFT_OUT = 'left unselected';
 const kb = (bytes: number) => Math.round(bytes / 1024);
 const figureOf = (s: SubmitShape) =>
   `web: Select All -> Submit on the records screen, ${s.records} records x ${s.perRecord} photo${s.perRecord === 1 ? '' : 's'} of ${kb(s.bytes)} KB, vs raw fetch of the same requests`;
-const GOAL = `<= ${LIMIT}x`;
+const GOAL = `<= ${LIMIT}x; <= ${MESSAGES_LIMIT} worker messages a record, ${OPENS_LIMIT} store open a submission`;
 const GROWTH_FIGURE = `web: Select All -> Submit, ratio at ${LARGE.records} records over the ratio at ${SMALL.records}`;
 const GROWTH_GOAL = `<= ${GROWTH_LIMIT}x`;
 
@@ -259,6 +261,7 @@ function scaleFigure(shape: SubmitShape, r: ScaleResult): FigureResult {
     'taps elsewhere': [...new Set(taps.filter((t) => t.label !== 'Select record 1').map((t) => t.label))].join(' / '),
     'probed run ms': Math.round(r.probed.ms),
   });
+  result.met = result.met === true && median(perRecord) <= MESSAGES_LIMIT && Math.max(...r.runs.map((run) => run.opens)) <= OPENS_LIMIT;
   return result;
 }
 
