@@ -75,6 +75,38 @@ export async function measurePairs(options: {
   return { appMs, baseMs };
 }
 
+/**
+ * As measurePairs, for calls that time themselves (in the page, by the page's clock) and answer their
+ * milliseconds, so that no message to the browser and back counts.
+ */
+export async function measureSelfTimedPairs(options: {
+  rounds: number;
+  app: () => Promise<number>;
+  baseline: () => Promise<number>;
+  prepare?: (side: 'app' | 'baseline') => Promise<void>;
+}): Promise<Measured> {
+  const { rounds, app, baseline, prepare } = options;
+  const one = async (side: 'app' | 'baseline') => {
+    if (prepare) await prepare(side);
+    collectGarbage();
+    return side === 'app' ? app() : baseline();
+  };
+  await one('baseline');
+  await one('app');
+  const appMs: number[] = [];
+  const baseMs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      baseMs.push(await one('baseline'));
+      appMs.push(await one('app'));
+    } else {
+      appMs.push(await one('app'));
+      baseMs.push(await one('baseline'));
+    }
+  }
+  return { appMs, baseMs };
+}
+
 export function ratioResult(
   figure: string,
   goal: string,

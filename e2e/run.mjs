@@ -11,7 +11,7 @@ import { ARTIFACTS, launchBrowser } from './support/browser.mjs';
 import { DIST, DIST_TEST, ensureBuild, ensureTestBuild } from './support/web_build.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const BROWSER_TESTS = ['road.test.mjs', 'photo_capture.test.mjs', 'upload_progress.test.mjs', 'slow_link.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs', 'reach.test.mjs', 'store_on_demand.test.mjs', 'preload.test.mjs', 'long_form.test.mjs', 'store_statements.test.mjs', 'test_handle.test.mjs', 'recovery_copy.test.mjs'];
+const BROWSER_TESTS = ['road.test.mjs', 'photo_capture.test.mjs', 'upload_progress.test.mjs', 'slow_link.test.mjs', 'map_messages.test.mjs', 'second_tab.test.mjs', 'start_address.test.mjs', 'logout.test.mjs', 'prefs_store.test.mjs', 'offline.test.mjs', 'viewer_page.test.mjs', 'reach.test.mjs', 'store_on_demand.test.mjs', 'preload.test.mjs', 'long_form.test.mjs', 'store_statements.test.mjs', 'test_handle.test.mjs', 'recovery_copy.test.mjs', 'sent_once.test.mjs'];
 // Standalone scripts with their own host and browser.
 const SCRIPT_TESTS = ['map_page.test.mjs'];
 

@@ -60,6 +60,8 @@ interface HostCounts {
   records: number;
   /** Bytes that went up through the slow link, when there is one. */
   upBytes: number;
+  /** The least bytes that carry the photos and posts the host holds (see host_child), with a slow link. */
+  leastUpBytes: number;
 }
 
 async function stopHostProcess(host: Host): Promise<HostCounts> {
@@ -199,6 +201,7 @@ export interface RunResult {
   rssMb: number;
   liveMb: number;
   upBytes: number;
+  leastUpBytes: number;
 }
 
 export interface RunOptions {
@@ -260,7 +263,7 @@ export async function submitRunHere(side: Side, { concurrency, records: RECORDS,
     if (counts.photos !== photos || counts.records !== RECORDS) {
       throw new Error(`The host received ${counts.photos} photos and ${counts.records} records, not ${photos} and ${RECORDS}.`);
     }
-    return { ...result, upBytes: counts.upBytes };
+    return { ...result, upBytes: counts.upBytes, leastUpBytes: counts.leastUpBytes };
   } catch (error) {
     host.child.kill();
     throw error;

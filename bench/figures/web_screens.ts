@@ -10,9 +10,9 @@ import { fieldList } from '../fixtures';
 import { measurePairs, notMeasured, ratioResult, type FigureResult } from '../rounds';
 import { CHROMIUM, WAIT_MS, freshProjectsList, launchArgs, signIn } from '../web_support';
 
-const START_LIMIT = 1.5;
+const START_LIMIT = 1.1;
 const START_MS_LIMIT = 2_000;
-const OPEN_LIMIT = 3;
+const OPEN_LIMIT = 1.5;
 const FORM_LIMIT = 2;
 const STORED = 100_000;
 const USERS = 4;
@@ -20,6 +20,7 @@ const SEEDED_PROJECTS = 25;
 const FIELDS = 20;
 const FEW = 10;
 const MINE = STORED / USERS / SEEDED_PROJECTS;
+export const SCALE = { stored: STORED, users: USERS, projects: SEEDED_PROJECTS, fields: FIELDS, mine: MINE } as const;
 const BIG_FORM = 200;
 const SMALL_FORM = 10;
 
@@ -40,7 +41,7 @@ const textFields = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ name: `Q${i + 1} answer`, type: 'Text', constraints: { isRequired: false, maxLength: 60 } }));
 
 // The seeded projects; the first is the one opened, and it lists first (latest change).
-const SEEDED: BenchProject[] = Array.from({ length: SEEDED_PROJECTS }, (_, i) => ({
+export const SEEDED: BenchProject[] = Array.from({ length: SEEDED_PROJECTS }, (_, i) => ({
   id: `p-scale-${String(i).padStart(2, '0')}`,
   name: `Scale project ${String(i + 1).padStart(2, '0')}`,
   fields: fieldList(FIELDS).map(({ val: _val, ...field }) => field),
@@ -160,7 +161,7 @@ export async function closeMade(made: Made): Promise<void> {
   for (const dir of made.dirs) rmSync(dir, { recursive: true, force: true });
 }
 
-interface Profile {
+export interface Profile {
   context: BrowserContext;
   page: Page;
 }
@@ -171,7 +172,7 @@ interface Profile {
  * took 9 s there against 0.3 s on disk, listing 1,275 of them 1.2 s against 0.12 s), which no surveyor's
  * browser has.
  */
-async function signedInProfile(host: ServiceHost, made: Made): Promise<Profile> {
+export async function signedInProfile(host: ServiceHost, made: Made): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
   made.dirs.push(dir);
   const context = await chromium.launchPersistentContext(dir, {
@@ -187,7 +188,7 @@ async function signedInProfile(host: ServiceHost, made: Made): Promise<Profile> 
 }
 
 /** What the app itself counts and lists of the seeded rows must be what was seeded. */
-function checkSeeded(seeded: Seeded, expected: Record<string, number>, firstCount: number): void {
+export function checkSeeded(seeded: Seeded, expected: Record<string, number>, firstCount: number): void {
   const seen = JSON.stringify(Object.entries(seeded.counts).sort());
   const wanted = JSON.stringify(Object.entries(expected).sort());
   if (seen !== wanted) throw new Error(`The app counts ${seen} stored records, not ${wanted}.`);
