@@ -1,7 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { describeFilesContract } from '@test/contracts/files_contract';
 import { describeHttpContract } from '@test/contracts/http_contract';
 import { describeKeyValueContract } from '@test/contracts/kv_contract';
@@ -10,8 +6,9 @@ import { describeSqliteContract } from '@test/contracts/sqlite_contract';
 import { createMemoryKv, createNodeFiles, createNodeHttp, createNodeSecureStore, createNodeSqlite } from '@test/node_ports';
 import { NodeCameraAccess } from '@test/node_ports/node_camera';
 import { NodeLocation } from '@test/node_ports/node_location';
+import { tempFolder } from '@test/temp_folders';
 
-const freshDir = () => mkdtempSync(join(tmpdir(), 'contract-'));
+const freshDir = () => tempFolder('contract-');
 
 describeKeyValueContract('in-memory preferences', () => createMemoryKv());
 describeKeyValueContract('encrypted store with Node WebCrypto', () => createNodeSecureStore(createMemoryKv()));
