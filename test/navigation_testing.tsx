@@ -36,10 +36,11 @@ export function stackForTesting(): ScreenName[] {
 
 /**
  * The records screen's listing has ended: its pending count or its empty message shows. A test that goes
- * on before it lets the listing land on the screen at a moment of its own.
+ * on before it lets the listing land on the screen at a moment of its own. The first listing of a file
+ * starts the database's worker thread, which takes its time on a busy machine.
  */
 export async function recordsListed(): Promise<void> {
-  await screen.findByText(/^(Pending:\d+|No items are pending for submission\.)$/);
+  await screen.findByText(/^(Pending:\d+|No items are pending for submission\.)$/, {}, { timeout: 10_000 });
 }
 
 /**

@@ -54,6 +54,8 @@ async function drawingOnMap(formType: 'Point' | 'Polygon') {
 async function saveAndReadGeom(project: ReturnType<typeof testProject>): Promise<string> {
   await fireEvent.press(screen.getByText('Save'));
   await waitFor(() => expect(stackForTesting()).toEqual(['Project']));
+  // The records screen lists the saved record.
+  await screen.findByText('Pending:1', {}, { timeout: 10_000 });
   const records = await AppInterface.getRecords(project);
   expect(records).toHaveLength(1);
   // Listed, `geom` is the row's text as a JSON string.
