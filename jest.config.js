@@ -24,7 +24,7 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/env/node_environment.js',
       testMatch: ['<rootDir>/{src,server,test}/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/'],
       moduleNameMapper,

@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { AppInterface } from '@/interfaces/app_interface';
 import { AppNavigator } from '@/ui/navigation/app_navigator';
 import type { InitialRoute, ParamsArgs, RouterParamList, ScreenName } from '@/ui/navigation/screen_types';
 import { NoticeHost } from '@/ui/notices';
@@ -31,4 +32,30 @@ export async function renderOnPhone<S extends ScreenName>(metrics: Metrics, init
 /** The names on the stack, bottom first. */
 export function stackForTesting(): ScreenName[] {
   return (testNavigationRef.getRootState()?.routes ?? []).map((r) => r.name as ScreenName);
+}
+
+/**
+ * The records screen's listing has ended: its pending count or its empty message shows. A test that goes
+ * on before it lets the listing land on the screen at a moment of its own. The first listing of a file
+ * starts the database's worker thread, which takes its time on a busy machine.
+ */
+export async function recordsListed(): Promise<void> {
+  await screen.findByText(/^(Pending:\d+|No items are pending for submission\.)$/, {}, { timeout: 10_000 });
+}
+
+/**
+ * The records screen's listings from here on. `ended()` waits, inside act, for every one begun so far: a
+ * listing that finds the list as it was (as the screen lists again when a form closes) shows nothing new
+ * to wait for. `restore()` ends the watch.
+ */
+export function watchListings(): { ended(): Promise<void>; restore(): void } {
+  const listings = jest.spyOn(AppInterface, 'getRecords');
+  return {
+    async ended() {
+      await act(async () => {
+        await Promise.allSettled(listings.mock.results.map((r) => r.value as Promise<unknown>));
+      });
+    },
+    restore: () => listings.mockRestore(),
+  };
 }

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LinkKind } from '@/platform/connectivity/types';
@@ -7,6 +5,7 @@ import type { LinkKind } from '@/platform/connectivity/types';
 // that a photo just taken could be handed to ahead of its view.
 import { photoDisplay as fileAddressDisplay } from '@/platform/display_uri/index.native';
 import { installPorts, type Ports } from '@/platform/ports';
+import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 
 import { createCountingImageCache, createFakeConnectivity, createMemoryLog, nodeUuid } from './node_ports/fakes';
 import { createMemoryKv } from './node_ports/memory_kv';
@@ -17,6 +16,7 @@ import { createNodeImageCompressor } from './node_ports/node_image';
 import { NodeLocation } from './node_ports/node_location';
 import { createNodeSecureStore } from './node_ports/node_secure';
 import { createNodeSqliteWorker } from './node_ports/node_sqlite_worker';
+import { beforeRemoving, tempFolder } from './temp_folders';
 
 export { createMemoryKv } from './node_ports/memory_kv';
 export { createNodeFiles } from './node_ports/node_files';
@@ -26,7 +26,7 @@ export { createNodeSqlite } from './node_ports/node_sqlite';
 export { createNodeSqliteWorker } from './node_ports/node_sqlite_worker';
 
 export interface NodePortsOptions {
-  /** Where databases and documents live; a fresh temporary directory when absent. */
+  /** Where databases and documents live; a fresh temporary folder, removed after the test, when absent. */
   dir?: string;
   fetch?: typeof fetch;
   FormData?: typeof FormData;
@@ -54,7 +54,7 @@ export interface NodePorts {
 }
 
 export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
-  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'ports-'));
+  const dir = options.dir ?? tempFolder('ports-');
   const prefs = createMemoryKv();
   const secureBacking = createMemoryKv();
   const net = createFakeConnectivity(options.linkKind);
@@ -72,7 +72,7 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
       uuid: nodeUuid,
       log: log.log,
       // Statements run off the main thread, as on the phone, so disk syncs do not stall other work.
-      sqlite: createNodeSqliteWorker(join(dir, 'databases')),
+      sqlite: closedBeforeRemoval(createNodeSqliteWorker(join(dir, 'databases')), dir),
       files: createNodeFiles(dir),
       imageCache: images.imageCache,
       location,
@@ -91,6 +91,43 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
     camera,
     compressor,
     dir,
+  };
+}
+
+/**
+ * A test's databases are closed before its folder goes: opens on their way are waited for and what is left
+ * open is closed, so no worker writes into the removed folder or makes it again. Later opens are refused.
+ */
+function closedBeforeRemoval(driver: SqliteDriver, dir: string): SqliteDriver {
+  const open = new Set<SqliteConnection>();
+  const opening = new Set<Promise<SqliteConnection>>();
+  let removed = false;
+  beforeRemoving(dir, async () => {
+    removed = true;
+    await Promise.allSettled([...opening]);
+    await Promise.all([...open].map((conn) => conn.close().catch(() => undefined)));
+  });
+  return {
+    ...driver,
+    async open(name) {
+      if (removed) throw new Error(`The test that made ${dir} has ended; its databases are closed.`);
+      const pending = driver.open(name);
+      opening.add(pending);
+      let conn: SqliteConnection;
+      try {
+        conn = await pending;
+      } finally {
+        opening.delete(pending);
+      }
+      open.add(conn);
+      return {
+        ...conn,
+        close() {
+          open.delete(conn);
+          return conn.close();
+        },
+      };
+    },
   };
 }
 

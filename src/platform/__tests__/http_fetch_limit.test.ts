@@ -1,10 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createNodeHttp } from '@test/node_ports';
+import { tempFolder } from '@test/temp_folders';
 import type { FileUpload } from '@/platform/http/types';
 import { UPLOADS_PER_ORIGIN } from '@/platform/http/fetch_core';
 
@@ -42,7 +42,7 @@ async function stop(server: Server): Promise<void> {
   await new Promise((resolve) => server.close(resolve));
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'upload-limit-'));
+const dir = tempFolder('upload-limit-');
 const photo = join(dir, 'p.jpg');
 writeFileSync(photo, Buffer.alloc(64 * 1024, 7));
 const upload = (path = photo): FileUpload => ({ path, fieldName: 'file', fileName: 'p.jpg', mimeType: 'image/jpeg' });

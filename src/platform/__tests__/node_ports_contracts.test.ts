@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describeCameraPictureContract } from '@test/contracts/camera_contract';
@@ -11,8 +10,9 @@ import { describeSqliteContract } from '@test/contracts/sqlite_contract';
 import { createMemoryKv, createNodeFiles, createNodeHttp, createNodeSecureStore, createNodeSqlite } from '@test/node_ports';
 import { NodeCameraAccess } from '@test/node_ports/node_camera';
 import { NodeLocation } from '@test/node_ports/node_location';
+import { tempFolder } from '@test/temp_folders';
 
-const freshDir = () => mkdtempSync(join(tmpdir(), 'contract-'));
+const freshDir = () => tempFolder('contract-');
 
 describeKeyValueContract('in-memory preferences', () => createMemoryKv());
 describeKeyValueContract('encrypted store with Node WebCrypto', () => createNodeSecureStore(createMemoryKv()));
@@ -42,6 +42,7 @@ describeCameraPictureContract('Node camera access', async () => {
       return camera.pictureFile(`file://${path}`);
     },
     kept: async (path) => existsSync(path),
-    dispose: async () => rmSync(dir, { recursive: true, force: true }),
+    // The folder goes with the test (tempFolder).
+    dispose: async () => undefined,
   };
 });

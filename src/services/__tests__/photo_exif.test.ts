@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import * as exifr from 'exifr';
@@ -10,6 +9,7 @@ import { targetSize } from '@/platform/image_compressor/size';
 import { binaryToBytes, bytesToBinary, writePhotoExif } from '@/services/photo_exif';
 import { fix } from '@test/node_ports/node_location';
 import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
+import { tempFolder } from '@test/temp_folders';
 
 const raw = { tiff: true, exif: true, gps: true, reviveValues: false, translateValues: false };
 
@@ -104,7 +104,7 @@ describe('writePhotoExif', () => {
 
 describe('the Node compressor double', () => {
   it('turns the pixels upright and scales by the size rule', async () => {
-    const dir = await fs.mkdtemp(join(tmpdir(), 'compress-'));
+    const dir = tempFolder('compress-');
     const path = join(dir, 'a.jpg');
     await fs.writeFile(path, makeJpeg(40, 20, { 274: 6 }));
     const out = jpeg.decode(await createNodeImageCompressor().compress(path));

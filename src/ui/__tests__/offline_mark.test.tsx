@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { LinkKind } from '@/platform/connectivity/types';
-import { renderWithNavigator } from '@test/navigation_testing';
+import { renderWithNavigator, watchListings } from '@test/navigation_testing';
 import { testProject } from '@test/records';
 import { openSession, type Session } from '@test/session';
 
@@ -38,8 +38,10 @@ describe('the offline mark', () => {
     await fireEvent.press(screen.getByLabelText('Collect Point'));
     await screen.findByText('Shift Point');
     s.node.setLinkKind('none');
+    const listings = watchListings();
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(mark()).not.toBeNull());
+    await listings.ended();
   });
 
   it('a report of the phone outranks an answer asked before it and arriving after it', async () => {
@@ -51,11 +53,13 @@ describe('the offline mark', () => {
     // Back on the records screen the link is asked again; that answer takes its time.
     let answer!: (kind: LinkKind) => void;
     const asked = jest.spyOn(s.node.ports.connectivity, 'linkKind').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const listings = watchListings();
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(asked).toHaveBeenCalled());
     await act(() => s.node.switchLink('none'));
     expect(mark()).not.toBeNull();
     await act(async () => answer('wifi'));
     expect(mark()).not.toBeNull();
+    await listings.ended();
   });
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppInterface } from '@/interfaces/app_interface';
 import { MultiSelectDialog } from '@/ui/project_form_ui/field_controls/multi_select_dialog';
 import { LowAccuracyDialog } from '@/ui/project_form_ui/low_accuracy_dialog';
 import { renderOnPhone } from '@test/navigation_testing';
@@ -20,6 +21,7 @@ beforeEach(async () => {
   s = await openSession({ offlineCopy: true });
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await s.close();
 });
 
@@ -31,7 +33,7 @@ const FIX = { latitude: 23.0225, longitude: 72.5714, accuracy: 4, altitude: 51, 
 describe('a phone draws every screen under its status and navigation bars', () => {
   it.each([
     { name: 'the projects list', open: () => renderOnPhone(PHONE, 'ProjectsList', { fetchOnline: false }), shown: 'Select Project', footer: true },
-    { name: "a project's records", open: () => renderOnPhone(PHONE, 'Project', { project: testProject() }), shown: 'Collect Point', footer: true },
+    { name: "a project's records", open: () => renderOnPhone(PHONE, 'Project', { project: testProject() }), shown: 'No items are pending for submission.', footer: true },
     { name: 'the form', open: () => renderOnPhone(PHONE, 'ProjectForm', { formType: 'Point', projectConfig: testProject() }), shown: 'Shift Point', footer: true },
     {
       name: 'the camera page',
@@ -72,10 +74,13 @@ describe('a phone draws every screen under its status and navigation bars', () =
     expect(backdrop()).toMatchObject(clear(24));
     await second.unmount();
 
+    const counted = jest.spyOn(AppInterface, 'countUnsentRecords');
     await renderOnPhone(PHONE, 'ProjectsList', { fetchOnline: false });
     await screen.findByText('Select Project');
     await fireEvent.press(screen.getByLabelText('Account'));
     await screen.findByText('Are you sure you want to log out?');
+    // The dialog asks the store how many records are unsent; with none it shows nothing, so the answer is awaited.
+    await act(() => counted.mock.results[0].value.catch(() => undefined));
     expect(backdrop()).toMatchObject(clear(0));
   });
 });

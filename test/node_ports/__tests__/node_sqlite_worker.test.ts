@@ -1,13 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describeSqliteContract } from '@test/contracts/sqlite_contract';
 import { createNodeSqlite } from '@test/node_ports/node_sqlite';
 import { createNodeSqliteWorker } from '@test/node_ports/node_sqlite_worker';
+import { tempFolder } from '@test/temp_folders';
 
-const freshDir = () => mkdtempSync(join(tmpdir(), 'sqlite-worker-'));
+const freshDir = () => tempFolder('sqlite-worker-');
 
 describeSqliteContract('node:sqlite in a worker thread', () => createNodeSqliteWorker(freshDir()));
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the login page's web view, faked as its own tests fake it
 import { navigate, shownWebViews } from '@/services/__tests__/fake_web_view';
 import { startRoute } from '@/main';
-import { renderWithNavigator, stackForTesting } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator, stackForTesting } from '@test/navigation_testing';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { storeRecord, testProject } from '@test/records';
@@ -25,11 +25,17 @@ afterEach(async () => {
   await s.close();
 });
 
+// Sign-out goes on after the press (the request, the store, the new stack): each press of Logout runs
+// inside act to its end, so what it changes is drawn before the test looks.
+
+/** The dialog open, its count of unsent records answered. */
 async function openDialog() {
+  const counted = jest.spyOn(AppInterface, 'countUnsentRecords');
   await renderWithNavigator('ProjectsList', { fetchOnline: false });
   await screen.findByText('Select Project');
   await fireEvent.press(screen.getByLabelText('Account'));
   await screen.findByText('Are you sure you want to log out?');
+  await act(() => counted.mock.results[0].value.catch(() => undefined));
 }
 
 /** A record of another user of this phone, stored as the form would store it. */
@@ -54,7 +60,7 @@ describe('logout', () => {
     await openDialog();
     expect(screen.getByText('Sam Surveyor')).toBeTruthy();
     expect(stackForTesting()).toEqual(['ProjectsList', 'LogoutDialog']);
-    await fireEvent.press(screen.getByText('Logout'));
+    await act(() => fireEvent.press(screen.getByText('Logout')));
     await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
     expect(screen.queryByText('Select Project', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Tree Survey', { includeHiddenElements: true })).toBeNull();
@@ -66,7 +72,7 @@ describe('logout', () => {
   it('a refresh token the service no longer knows (401) signs out as a 200 does', async () => {
     await openDialog();
     s.host.revokeRefreshTokens();
-    await fireEvent.press(screen.getByText('Logout'));
+    await act(() => fireEvent.press(screen.getByText('Logout')));
     await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
     expect(s.host.requests.map((r) => r.status)).toEqual([401]);
     expect(await entries()).toEqual({ accessToken: false, refreshToken: false, schemaList: false, user: true });
@@ -79,7 +85,7 @@ describe('logout', () => {
   ])('%s changes nothing and leaves the dialog open, without a notice', async (_name, fault) => {
     await openDialog();
     s.host.injectFault(SIGN_OUT_PATH, fault);
-    await fireEvent.press(screen.getByText('Logout'));
+    await act(() => fireEvent.press(screen.getByText('Logout')));
     await waitFor(() => expect(s.requestPaths()).toEqual([`POST ${SIGN_OUT_PATH}`]));
     // The attempt is over once the button is no longer busy.
     await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).not.toBeBusy());
@@ -87,7 +93,7 @@ describe('logout', () => {
     expect(await entries()).toEqual({ accessToken: true, refreshToken: true, schemaList: true, user: true });
     expect(noticeQueueForTesting()).toEqual([]);
     // Trying again works once the service answers.
-    await fireEvent.press(screen.getByText('Logout'));
+    await act(() => fireEvent.press(screen.getByText('Logout')));
     await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
   });
 
@@ -147,7 +153,7 @@ describe('logout', () => {
     await fireEvent.press(screen.getByLabelText('Account'));
     await screen.findByText('Are you sure you want to log out?');
     expect(screen.getByText('Unknown user')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Logout'));
+    await act(() => fireEvent.press(screen.getByText('Logout')));
     await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
     const signedOutThere = userText === 'only token' ? [] : [`POST ${SIGN_OUT_PATH}`];
     expect(s.requestPaths()).toEqual(signedOutThere);
@@ -159,11 +165,12 @@ describe('logout', () => {
   it('from a form, nothing of the user stays, and "Deny" on the login page brings the sign-on form afresh', async () => {
     await renderWithNavigator('ProjectsList', { fetchOnline: false });
     await fireEvent.press(await screen.findByText('Tree Survey'));
-    await fireEvent.press(await screen.findByLabelText('Collect Point'));
+    await recordsListed();
+    await fireEvent.press(screen.getByLabelText('Collect Point'));
     await screen.findByText('Shift Point');
     expect(stackForTesting()).toEqual(['ProjectsList', 'Project', 'ProjectForm']);
     await fireEvent.press(screen.getAllByLabelText('Account').at(-1)!);
-    await fireEvent.press(await screen.findByText('Logout'));
+    await act(async () => fireEvent.press(await screen.findByText('Logout')));
     await waitFor(() => expect(stackForTesting()).toEqual(['LoginPage']));
     for (const gone of ['Tree Survey', 'Collect Point', 'Shift Point', 'Select Project']) {
       expect(screen.queryByText(gone, { includeHiddenElements: true })).toBeNull();

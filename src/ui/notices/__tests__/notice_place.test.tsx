@@ -58,6 +58,7 @@ describe('a notice shows above the bars at the bottom of the screen on show', ()
     await fireEvent.press(screen.getByText('Save'));
     // Saved and closed while the first notice still runs its 4 s, the two after it waiting.
     await waitFor(() => expect(stackForTesting()).toEqual(['Project']));
+    await screen.findByText('Pending:1');
     expect(card()).toHaveTextContent('Validation Error: Please capture user location.');
     expect((await AppInterface.getRecords(project)).map((r) => r.record[0].val)).toEqual(['Oak']);
     // Back on the records screen the notice stands above its footer again.

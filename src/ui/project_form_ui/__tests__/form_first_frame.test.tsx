@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithNavigator } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator } from '@test/navigation_testing';
 import { storeRecord, testProject } from '@test/records';
 import { openSession, type Session } from '@test/session';
 
@@ -32,6 +32,7 @@ describe('the first frame of the form', () => {
       start.call(this);
     });
     await renderWithNavigator('Project', { project });
+    await recordsListed();
     await fireEvent.press(await screen.findByLabelText(opener));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(firstFrame[0]).toEqual({ shown: true, never: false });

@@ -5,7 +5,7 @@ import type { JsonObject } from '@/data_model/json_text';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { answers, resetDialogs } from '@test/android_dialogs';
-import { renderWithNavigator } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { makeJpeg } from '@test/node_ports/node_image';
 import { testProject } from '@test/records';
@@ -71,6 +71,7 @@ function resetCounts(): void {
 async function openNewForm(): Promise<void> {
   resetCounts();
   await renderWithNavigator('Project', { project: testProject({ fields: FIELDS }) });
+  await recordsListed();
   await fireEvent.press(screen.getByLabelText('Collect Point'));
   await screen.findByLabelText('Species');
 }
@@ -266,6 +267,7 @@ describe('fields the list has not built', () => {
     const project = testProject({ fields });
     resetCounts();
     await renderWithNavigator('Project', { project });
+    await recordsListed();
     await fireEvent.press(screen.getByLabelText('Collect Point'));
     await screen.findByLabelText('Species');
     expect(built).not.toContain(fields.length - 1);

@@ -8,7 +8,7 @@ import { noticeQueueForTesting } from '@/ui/notices';
 import { currentNotice, dismissNotice } from '@/ui/notices/notice_queue';
 import { ANDROID_LOCATION_ANSWERS, androidFix } from '@test/android_permissions';
 import type { LocationChoice } from '@test/contracts/permission_contract';
-import { renderWithNavigator } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator } from '@test/navigation_testing';
 import { testProject } from '@test/records';
 import { openSession, type Session } from '@test/session';
 
@@ -42,6 +42,7 @@ async function tapLocationAfter(choice: LocationChoice): Promise<void> {
   jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue(ANDROID_LOCATION_ANSWERS[choice] as never);
   jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(androidFix(23.022512, 72.571432, 4) as never);
   await renderWithNavigator('Project', { project: testProject() });
+  await recordsListed();
   await fireEvent.press(screen.getByLabelText('Collect Point'));
   await screen.findByLabelText('Species');
   await fireEvent.press(screen.getByLabelText('Capture location'));

@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
 import { historyUpdated, injected, pageFinished, postFromPage, resetAndroidWebView } from '@test/android_web_view';
-import { renderWithNavigator, stackForTesting } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator, stackForTesting } from '@test/navigation_testing';
 import { testProject } from '@test/records';
 import { openSession, type Session } from '@test/session';
 import { noticeQueueForTesting } from '@/ui/notices';
@@ -32,6 +32,7 @@ const mapShown = () =>
 async function drawingOnMap(formType: 'Point' | 'Polygon') {
   const project = testProject();
   await renderWithNavigator('Project', { project });
+  await recordsListed();
   await fireEvent.press(screen.getByLabelText(formType === 'Point' ? 'Collect Point' : 'Collect Polygon'));
   await fireEvent.changeText(await screen.findByLabelText('Species'), 'Oak');
   for (let i = 0; i < 5; i += 1) session.node.location.pushPosition({ latitude: 23.022512, longitude: 72.571432, accuracy: 4 });
@@ -45,7 +46,7 @@ async function drawingOnMap(formType: 'Point' | 'Polygon') {
   await waitFor(() => expect(injected()).toHaveLength(2));
   expect(mapShown()).toBe(true);
   // The position's notices are done with; what follows is the page's.
-  resetNoticesForTesting();
+  await act(async () => resetNoticesForTesting());
   const post = (text: string) => postFromPage(view, text, session.host.origin);
   return { project, post };
 }
@@ -53,6 +54,8 @@ async function drawingOnMap(formType: 'Point' | 'Polygon') {
 async function saveAndReadGeom(project: ReturnType<typeof testProject>): Promise<string> {
   await fireEvent.press(screen.getByText('Save'));
   await waitFor(() => expect(stackForTesting()).toEqual(['Project']));
+  // The records screen lists the saved record.
+  await screen.findByText('Pending:1', {}, { timeout: 10_000 });
   const records = await AppInterface.getRecords(project);
   expect(records).toHaveLength(1);
   // Listed, `geom` is the row's text as a JSON string.

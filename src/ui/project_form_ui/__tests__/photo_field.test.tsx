@@ -1,5 +1,4 @@
 import { promises as fs } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -31,6 +30,7 @@ import { photoDirectory, type NodeCameraAccess } from '@test/node_ports/node_cam
 import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
 import type { NodeLocation } from '@test/node_ports/node_location';
 import { createNodePorts } from '@test/node_ports';
+import { tempFolder } from '@test/temp_folders';
 
 // The camera view has no Jest side: this stand-in starts at once and writes a real JPEG per picture, as
 // the phone's camera writes its temporary file and answers (see test/android_camera.ts); or fails to
@@ -139,14 +139,13 @@ beforeEach(async () => {
   compressor = p.compressor;
   location = p.location;
   for (let i = 0; i < 5; i += 1) location.pushPosition({ latitude: 23.02251, longitude: 72.57136 });
-  mockCamera.dir = await fs.mkdtemp(join(tmpdir(), 'camera-cache-'));
+  mockCamera.dir = tempFolder('camera-cache-');
   Object.assign(mockCamera, { shots: 0, mountError: false, pictureError: false });
   folder = await photoDirectory();
 });
 
 afterEach(async () => {
   await act(async () => resetNoticesForTesting());
-  await fs.rm(mockCamera.dir, { recursive: true, force: true });
 });
 
 /** The app's Android permission adapters installed, the phone answering as after these choices (one per request, the last kept). */
@@ -247,7 +246,7 @@ describe('photo slots', () => {
   });
 
   it('shows a neutral picture for a photo outside the photo folder or missing', async () => {
-    const elsewhere = join(await fs.mkdtemp(join(tmpdir(), 'elsewhere-')), 'a.jpg');
+    const elsewhere = join(tempFolder('elsewhere-'), 'a.jpg');
     await fs.writeFile(elsewhere, makeJpeg(8, 8));
     const entry = photoEntry(2, {
       pic_init_flag: true,

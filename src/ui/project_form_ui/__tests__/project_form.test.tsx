@@ -5,7 +5,7 @@ import type { JsonObject } from '@/data_model/json_text';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator, stackForTesting, testNavigationRef, watchListings } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 import { makeJpeg } from '@test/node_ports/node_image';
@@ -24,6 +24,7 @@ let restoreFromJson: (() => void) | undefined;
 afterEach(async () => {
   restoreFromJson?.();
   restoreFromJson = undefined;
+  jest.restoreAllMocks();
   await session.close();
 });
 
@@ -56,10 +57,11 @@ function givePosition(record: ProjectRecord): void {
 const backgroundOf = (name: string) =>
   StyleSheet.flatten(screen.getByRole('button', { name }).props.style)?.backgroundColor;
 
-/** From the records screen, as the surveyor goes: "Collect Point" opens a new form. */
-async function openNewPoint(project = testProject()) {
+/** From the records screen, as the surveyor goes: "Collect Point" opens a new form; without a user the list never ends. */
+async function openNewPoint(project = testProject(), { listed = true } = {}) {
   const formRecord = watchNewRecord();
   await renderWithNavigator('Project', { project });
+  if (listed) await recordsListed();
   await fireEvent.press(screen.getByLabelText('Collect Point'));
   await screen.findByText('Shift Point');
   return formRecord;
@@ -83,7 +85,7 @@ describe('before the user detail has arrived', () => {
   });
 
   it('shows the empty card and the loading image, ignores every button, and still goes back', async () => {
-    await openNewPoint();
+    await openNewPoint(testProject(), { listed: false });
     // Without a signed-in user the records screen's listing cannot finish either.
     expect(screen.getByText('Fething Pending Records...', { includeHiddenElements: true })).toBeTruthy();
     for (const label of ['Lon: ', 'Altitude: ', 'Lat: ', 'Accuracy: ']) expect(screen.getByText(label)).toBeTruthy();
@@ -187,8 +189,10 @@ describe('saving, submitting and deleting', () => {
     await waitForForm();
     givePosition(formRecord());
     await fireEvent.changeText(screen.getByLabelText('Species'), 'Oak');
+    const listings = watchListings();
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('No items are pending for submission.');
+    await listings.ended();
     expect(notices()).toEqual(['Processing Data|amber|4', 'Record submitted successfully.|green|2']);
     expect(receivedAnswers(session.host)).toEqual(['Oak']);
     expect(await storedAnswers(project)).toEqual([]);
@@ -211,8 +215,10 @@ describe('saving, submitting and deleting', () => {
 
     givePosition(formRecord());
     await fireEvent.changeText(screen.getByLabelText('Species'), 'Oak');
+    const listings = watchListings();
     await fireEvent.press(screen.getByText('Submit'));
     await screen.findByText('No items are pending for submission.');
+    await listings.ended();
     expect(notices()).toEqual(['Processing Data|amber|4', 'Record submitted successfully.|green|2']);
     expect(session.host.requests.filter((r) => r.path.startsWith(PHOTO_UPLOAD_PATH))).toEqual([]);
     expect(session.host.photos()).toEqual([]);
@@ -247,8 +253,10 @@ describe('saving, submitting and deleting', () => {
   it('Delete on a record never saved reports it deleted and closes', async () => {
     await openNewPoint();
     await waitForForm();
+    const listings = watchListings();
     await fireEvent.press(screen.getByText('Delete'));
     await screen.findByText('No items are pending for submission.');
+    await listings.ended();
     expect(notices()).toEqual(['Record deleted successfully.|green|4']);
   });
 
@@ -261,8 +269,10 @@ describe('saving, submitting and deleting', () => {
     expect(screen.getByText('Draw Polygon')).toBeTruthy();
     expect(screen.getByText('Lat: 23.022512')).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Species'), 'Elm');
+    const listings = watchListings();
     await fireEvent.press(screen.getByText('Update'));
     await screen.findByText('Pending:1');
+    await listings.ended();
     expect(notices()).toEqual(['Record saved successfully.|green|2']);
     expect(await storedAnswers(project)).toEqual(['Elm']);
   });

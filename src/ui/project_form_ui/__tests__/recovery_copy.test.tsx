@@ -6,7 +6,7 @@ import { AppState } from 'react-native';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator, stackForTesting, testNavigationRef, watchListings } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import { RECOVERY_FIRST } from '@/ui/project_action_ui/project_action_state';
 import { recoveryOfferText } from '@/ui/project_action_ui/recovery_offer';
@@ -106,11 +106,14 @@ describe('the form keeps its new record', () => {
   ])('%s ends the copy', async (what, leave, shown) => {
     const project = testProject();
     await openNewPoint(project);
+    const listings = watchListings();
+    restores.push(listings.restore);
     await fireEvent.changeText(screen.getByLabelText('Species'), 'Oak');
     await waitFor(() => expect(copiedSpecies()).toBe('Oak'));
     await leave();
     await waitFor(() => expect(stackForTesting()).toEqual(['Project']));
     await screen.findByText(shown);
+    await listings.ended();
     await waitFor(() => expect(storedCopy()).toBeUndefined());
     expect(await storedAnswers(project)).toEqual(what === 'Save' ? ['Oak'] : []);
     expect(receivedAnswers(session.host)).toEqual(what === 'Submit' ? ['Oak'] : []);
@@ -150,8 +153,11 @@ describe('the form keeps its new record', () => {
     await fireEvent.changeText(screen.getByLabelText('Species'), 'Elm');
     await act(async () => appStateListener()('background'));
     expect(keep).toHaveBeenCalledTimes(1);
+    const listings = watchListings();
+    restores.push(listings.restore);
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(storedCopy()).toBeUndefined());
+    await listings.ended();
 
     await fireEvent.press(await screen.findByLabelText('Edit record 1'));
     await fireEvent.changeText(await screen.findByLabelText('Species'), 'Ash');
@@ -180,6 +186,7 @@ describe('the records screen offers the copy back', () => {
     expect(question).toMatch(/^Restore the record you were filling in \(\d\d:\d\d\)\?$/);
     await renderWithNavigator('Project', { project });
     await screen.findByText(question);
+    await recordsListed();
     await fireEvent.press(screen.getByText('Restore'));
     await screen.findByText('Draw Polygon');
     expect(screen.getByText('Save')).toBeTruthy();
@@ -200,6 +207,7 @@ describe('the records screen offers the copy back', () => {
     const { project, photo, question } = await leftCopy('Point');
     await renderWithNavigator('Project', { project });
     await screen.findByText(question);
+    await recordsListed();
     await fireEvent.press(screen.getByLabelText('Collect Point'));
     expect(notices()).toEqual([RECOVERY_FIRST]);
     expect(stackForTesting()).toEqual(['Project']);

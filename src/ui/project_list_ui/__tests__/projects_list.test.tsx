@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { jsonArrayToObject } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { NO_PROJECTS_TEXT, filterProjects } from '@/ui/project_list_ui';
-import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
+import { recordsListed, renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { storeRecord } from '@test/records';
 import { openSession, SCHEMA_LIST_PATH, type Session, withoutQuery } from '@test/session';
 import { noticeQueueForTesting } from '@/ui/notices';
@@ -20,6 +20,8 @@ afterEach(async () => {
 });
 
 const NEWEST_FIRST = ['City Park Inventory', 'Soil Plots', 'Water Points', 'Tree Survey'];
+
+// Refresh waits out its pause and loads again after the press: the press runs inside act to its end.
 
 async function showList(fetchOnline = false) {
   await renderWithNavigator('ProjectsList', { fetchOnline });
@@ -59,7 +61,7 @@ describe('loading', () => {
     await renderWithNavigator('ProjectsList', { fetchOnline: true });
     expect(await screen.findByText(/^Error: .+/)).toBeTruthy();
     expect(screen.queryByText('Select Project')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Refresh projects'));
+    await act(() => fireEvent.press(screen.getByLabelText('Refresh projects')));
     expect(await screen.findByText('Select Project', {}, { timeout: 4000 })).toBeTruthy();
   });
 });
@@ -121,7 +123,7 @@ describe('title bar actions', () => {
 
   it('refresh online asks the data service again after the pause', async () => {
     await showList();
-    await fireEvent.press(screen.getByLabelText('Refresh projects'));
+    await act(() => fireEvent.press(screen.getByLabelText('Refresh projects')));
     expect(notices()).toEqual(['Project schema fetching...|orange|4']);
     await waitFor(() => expect(s.requestPaths()).toEqual([`GET ${withoutQuery(SCHEMA_LIST_PATH)}`]), { timeout: 4000 });
     expect(await screen.findByText('Select Project')).toBeTruthy();
@@ -160,6 +162,7 @@ describe('a visit to a project', () => {
     await showList();
     await fireEvent.press(screen.getByText('Tree Survey'));
     await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList', 'Project']));
+    await recordsListed();
     const [trees] = (await AppInterface.fetchProjectSchema(false)).filter((e) => e.id === 'p-trees');
     await storeRecord(jsonArrayToObject([trees])[0], 'Oak');
     s.host.clearRequests();
@@ -187,6 +190,7 @@ describe('a visit to a project', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Search Projects...'), 'tree');
     await fireEvent.press(screen.getByText('Tree Survey'));
     await waitFor(() => expect(stackForTesting()).toEqual(['ProjectsList', 'Project']));
+    await recordsListed();
     await fireEvent.press(screen.getByLabelText('Back to projects'));
     await waitFor(() => expect(shownNames()).toEqual(NEWEST_FIRST), { timeout: 4000 });
     expect(screen.getByPlaceholderText('Search Projects...').props.value).toBe('tree');
