@@ -31,10 +31,13 @@ function storeModule(file) {
   return stripTypeScriptTypes(source);
 }
 
-/** Every entry of the store's database, as [key, value length] pairs. */
-function idbEntries(page) {
+/**
+ * Every entry of the store's database with its value, or with only its length when `lengths` is set (a
+ * 20 MB value then stays in the page); none when the store has not been made.
+ */
+function idbValues(page, { lengths = false } = {}) {
   return page.evaluate(
-    ([dbName, storeName]) =>
+    ([dbName, storeName, lengthsOnly]) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open(dbName);
         open.onerror = () => reject(open.error);
@@ -42,7 +45,7 @@ function idbEntries(page) {
           const db = open.result;
           if (!db.objectStoreNames.contains(storeName)) {
             db.close();
-            resolve([]);
+            resolve({});
             return;
           }
           const store = db.transaction(storeName, 'readonly').objectStore(storeName);
@@ -50,34 +53,17 @@ function idbEntries(page) {
           const values = store.getAll();
           values.onsuccess = () => {
             db.close();
-            resolve(keys.result.map((k, i) => [k, values.result[i].length]).sort());
+            resolve(Object.fromEntries(keys.result.map((k, i) => [k, lengthsOnly ? values.result[i].length : values.result[i]])));
           };
         };
       }),
-    [DB_NAME, STORE],
+    [DB_NAME, STORE, lengths],
   );
 }
 
-/** Every entry of the store's database with its value. */
-function idbValues(page) {
-  return page.evaluate(
-    ([dbName, storeName]) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(dbName);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((k, i) => [k, values.result[i]])));
-          };
-        };
-      }),
-    [DB_NAME, STORE],
-  );
+/** Every entry of the store's database, as [key, value length] pairs in key order. */
+async function idbEntries(page) {
+  return Object.entries(await idbValues(page, { lengths: true })).sort();
 }
 
 /** A clean origin: no entries in localStorage and no store database. */

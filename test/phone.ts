@@ -1,5 +1,7 @@
 // A phone in portrait as Android reports it to the app, for the screens' tests of the system bars and the
 // keyboard. All values in dp.
+import { act } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 const WIDTH = 412;
@@ -41,3 +43,17 @@ export const KEYBOARD_HIDDEN = {
   easing: 'keyboard',
   duration: 0,
 };
+
+export const openKeyboard = () => act(() => DeviceEventEmitter.emit('keyboardDidShow', KEYBOARD_SHOWN));
+export const closeKeyboard = () => act(() => DeviceEventEmitter.emit('keyboardDidHide', KEYBOARD_HIDDEN));
+
+/**
+ * Tests of the keyboard, each ending with it closed. Android sends keyboardDidShow; the iOS preset listens
+ * for keyboardWillShow instead, so they run under the Android preset only.
+ */
+export function describeKeyboardOnAndroid(name: string, body: () => void): void {
+  (Platform.OS === 'android' ? describe : describe.skip)(name, () => {
+    afterEach(closeKeyboard);
+    body();
+  });
+}

@@ -98,6 +98,33 @@ export async function openSession(opts: SessionOptions = {}): Promise<Session> {
   };
 }
 
+/** Every test of the file gets a session of its own (as `openSession` makes it), closed after it. */
+export function sessionPerTest(opts: SessionOptions = {}): Session {
+  let current: Session | undefined;
+  beforeEach(async () => {
+    current = await openSession(opts);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const now = (): Session => {
+    if (current === undefined) throw new Error('A session is there only while a test runs.');
+    return current;
+  };
+  return {
+    get host() {
+      return now().host;
+    },
+    get node() {
+      return now().node;
+    },
+    entry: (key) => now().entry(key),
+    requestPaths: () => now().requestPaths(),
+    close: () => now().close(),
+  };
+}
+
 /** What a test of a file set up by `signedInPerTest` works on; a test that swaps `host` gets the new one stopped. */
 export type SignedIn = { host: ServiceHost; node: NodePorts; uidx: string };
 

@@ -2,25 +2,18 @@ import { join } from 'node:path';
 
 import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { DATABASE_NAME, openConnectionCount } from '@/services/db';
+import { DATABASE_NAME } from '@/services/db';
 import { getById, insertEntry } from '@/services/db_wrapper';
 import { deleteRecordPhotos } from '@/services/record_photos';
 import { photoDirectory, resolvePhotoPath } from '@/services/photo_paths';
 import { deleteFile } from '@/services/storage_utils';
 import type { NodePorts } from '@test/node_ports';
 
-import { installNodePorts, newRecord, photoField, row, slot, storeUser, writePhoto } from './store_fixtures';
+import { newRecord, photoField, portsWithUserPerTest, row, slot, writePhoto } from './store_fixtures';
 
 let node: NodePorts;
 
-beforeEach(async () => {
-  node = installNodePorts();
-  await storeUser('u1');
-});
-
-afterEach(() => {
-  expect(openConnectionCount()).toBe(0);
-});
+portsWithUserPerTest((ports) => (node = ports));
 
 const project = (id: string) => new ProjectSchema(id, 'Trees', 'PUBLIC', 1, [], 0, null);
 const bytes = Uint8Array.from([0xff, 0xd8, 1, 2, 3]);

@@ -1,29 +1,20 @@
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { LosslessNumber, parseJson, stringifyJson, type JsonObject } from '@/data_model/json_text';
 import { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import { DATABASE_NAME, openConnectionCount } from '@/services/db';
+import { DATABASE_NAME } from '@/services/db';
 import { photoDirectory } from '@/services/photo_paths';
 import { recoveryCopyKey } from '@/services/preferences';
 import { discardRecoveryCopy, keepRecoveryCopy, readRecoveryCopy } from '@/services/recovery_copy';
 import type { NodePorts } from '@test/node_ports';
 
-import { installNodePorts, newRecord, photoField, slot, storeUser, writePhoto } from './store_fixtures';
+import { newRecord, photoField, portsWithUserPerTest, slot, writePhoto } from './store_fixtures';
 
 let node: NodePorts;
 
-beforeEach(async () => {
-  node = installNodePorts();
-  await storeUser('u1');
-});
-
-afterEach(() => {
-  expect(openConnectionCount()).toBe(0);
-  rmSync(node.dir, { recursive: true, force: true });
-});
+portsWithUserPerTest((ports) => (node = ports));
 
 const project = (id: string) => new ProjectSchema(id, 'Trees', 'PUBLIC', 1, [], 0, null);
 const jpeg = Uint8Array.from([0xff, 0xd8, 1, 2, 3]);

@@ -2,14 +2,30 @@ import { DataRecord } from '@/data_model/data_record';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
 import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
+import { openConnectionCount } from '@/services/db';
 import { ensurePhotoDirectory } from '@/services/photo_paths';
 import { storeUserText } from '@/services/token';
+import { installNodePorts } from '@test/node_ports';
 import type { NodePorts } from '@test/node_ports';
 
-export { installNodePorts } from '@test/node_ports';
+export { installNodePorts };
 
 export async function storeUser(uidx: string): Promise<void> {
   await storeUserText(JSON.stringify({ uidx, name: `User ${uidx}`, email: `${uidx}@example.org` }));
+}
+
+/**
+ * Fresh Node ports, given to `take`, with `uidx` stored as the signed-in user before each test; after each,
+ * no store connection may be left open.
+ */
+export function portsWithUserPerTest(take: (node: NodePorts) => void, uidx = 'u1'): void {
+  beforeEach(async () => {
+    take(installNodePorts());
+    await storeUser(uidx);
+  });
+  afterEach(() => {
+    expect(openConnectionCount()).toBe(0);
+  });
 }
 
 /** Writes a photo file into the photo folder and gives its path. */

@@ -3,17 +3,11 @@ import type { TestInstance } from 'test-renderer';
 
 import { renderWithNavigator } from '@test/navigation_testing';
 import { testProject } from '@test/records';
-import { openSession, type Session } from '@test/session';
+import { sessionPerTest } from '@test/session';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-let s: Session;
-beforeEach(async () => {
-  s = await openSession({ offlineCopy: true });
-});
-afterEach(async () => {
-  await s.close();
-});
+sessionPerTest({ offlineCopy: true });
 
 // An icon is a glyph of its font's private use area: no name a screen reader could say.
 const GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;

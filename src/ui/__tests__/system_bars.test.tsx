@@ -1,28 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppInterface } from '@/interfaces/app_interface';
 import { MultiSelectDialog } from '@/ui/project_form_ui/field_controls/multi_select_dialog';
 import { LowAccuracyDialog } from '@/ui/project_form_ui/low_accuracy_dialog';
 import { renderOnPhone } from '@test/navigation_testing';
-import { KEYBOARD_HIDDEN, KEYBOARD_SHOWN, PHONE } from '@test/phone';
+import { closeKeyboard, describeKeyboardOnAndroid, KEYBOARD_SHOWN, openKeyboard, PHONE } from '@test/phone';
 import { testProject } from '@test/records';
-import { openSession, type Session } from '@test/session';
+import { sessionPerTest } from '@test/session';
 
 jest.mock('@/platform/web_view', () => ({
   AppWebView: jest.requireActual('@/services/__tests__/fake_web_view').FakeWebView,
 }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-let s: Session;
-beforeEach(async () => {
-  s = await openSession({ offlineCopy: true });
-});
-afterEach(async () => {
+sessionPerTest({ offlineCopy: true });
+afterEach(() => {
   jest.restoreAllMocks();
-  await s.close();
 });
 
 const { top, bottom } = PHONE.insets;
@@ -85,28 +81,21 @@ describe('a phone draws every screen under its status and navigation bars', () =
   });
 });
 
-// Android sends keyboardDidShow; the iOS preset listens for keyboardWillShow instead.
-const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
-
-onAndroid('the keyboard over the form', () => {
-  afterEach(async () => {
-    await act(() => DeviceEventEmitter.emit('keyboardDidHide', KEYBOARD_HIDDEN));
-  });
-
+describeKeyboardOnAndroid('the keyboard over the form', () => {
   it('pushes the buttons and the footer up to the keyboard, and lets them down when it closes', async () => {
     await renderOnPhone(PHONE, 'ProjectForm', { formType: 'Point', projectConfig: testProject() });
     await screen.findByLabelText('Species');
     // Below the title bar down to the window's bottom edge, as the layout places it on this phone.
     const frame = { x: 0, y: 56 + top, width: PHONE.frame.width, height: PHONE.frame.height - 56 - top };
     await fireEvent(screen.getByTestId('form-keyboard-room'), 'layout', { nativeEvent: { layout: frame }, persist: () => undefined });
-    await act(() => DeviceEventEmitter.emit('keyboardDidShow', KEYBOARD_SHOWN));
+    await openKeyboard();
     // The footer's text, and the button row above it, end where the keyboard begins; the footer's strip
     // for the navigation bar goes under the keyboard, which covers that bar.
     await waitFor(() => {
       const footerTextBottom = frame.y + frame.height - (styleOf('form-keyboard-room').paddingBottom as number) - bottom;
       expect(footerTextBottom).toBe(KEYBOARD_SHOWN.endCoordinates.screenY);
     });
-    await act(() => DeviceEventEmitter.emit('keyboardDidHide', KEYBOARD_HIDDEN));
+    await closeKeyboard();
     await waitFor(() => expect(styleOf('form-keyboard-room').paddingBottom).toBe(0));
   });
 });

@@ -1,22 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppInterface } from '@/interfaces/app_interface';
 import { showNotice } from '@/ui/notices';
 import { renderOnPhone, stackForTesting } from '@test/navigation_testing';
-import { KEYBOARD_HIDDEN, KEYBOARD_SHOWN, PHONE } from '@test/phone';
+import { describeKeyboardOnAndroid, openKeyboard, PHONE } from '@test/phone';
 import { storeRecord, testProject } from '@test/records';
-import { openSession, type Session } from '@test/session';
+import { sessionPerTest } from '@test/session';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-let s: Session;
-beforeEach(async () => {
-  s = await openSession({ offlineCopy: true });
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = sessionPerTest({ offlineCopy: true });
 
 const GAP = 16;
 const { width, height: windowHeight } = PHONE.frame;
@@ -103,14 +97,7 @@ describe('a notice shows above the bars at the bottom of the screen on show', ()
   });
 });
 
-// Android sends keyboardDidShow; the iOS preset listens for keyboardWillShow instead.
-const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
-
-onAndroid('with the keyboard open over the form', () => {
-  afterEach(async () => {
-    await act(() => DeviceEventEmitter.emit('keyboardDidHide', KEYBOARD_HIDDEN));
-  });
-
+describeKeyboardOnAndroid('with the keyboard open over the form', () => {
   it('a notice rises with the buttons and stays above them', async () => {
     await renderOnPhone(PHONE, 'ProjectForm', { formType: 'Point', projectConfig: testProject() });
     await screen.findByLabelText('Species');
@@ -120,7 +107,7 @@ onAndroid('with the keyboard open over the form', () => {
     await measure('footer', FOOTER);
     await act(() => showNotice('Validation Error.', { color: 'red', seconds: 4 }));
     await measure('notice-host', windowHeight);
-    await act(() => DeviceEventEmitter.emit('keyboardDidShow', KEYBOARD_SHOWN));
+    await openKeyboard();
     await waitFor(() => expect(StyleSheet.flatten(screen.getByTestId('form-keyboard-room').props.style).paddingBottom).toBeGreaterThan(0));
     const formRise = StyleSheet.flatten(screen.getByTestId('form-keyboard-room').props.style).paddingBottom as number;
     // The buttons' top, counted up from the window's bottom: the keyboard's room, the footer, the row.
