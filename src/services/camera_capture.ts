@@ -33,6 +33,17 @@ export class CaptureError extends Error {}
 
 const COMPRESS_RETRIES = 5;
 
+/** The user timing mark made once a photo's file is under its final name; profiles and the bench read it. */
+export const PHOTO_WRITTEN_MARK = 'photo-written';
+
+function markWritten(): void {
+  const timing = globalThis.performance;
+  if (typeof timing?.mark !== 'function') return;
+  // Only the last capture's mark is kept: one entry, however many photos are taken.
+  timing.clearMarks?.(PHOTO_WRITTEN_MARK);
+  timing.mark(PHOTO_WRITTEN_MARK);
+}
+
 /** One picture the camera took: the files-port path of its temporary JPEG, and what it said of itself. */
 export interface CapturedPicture {
   path: string;
@@ -98,6 +109,7 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
       throw error;
     }
   });
+  markWritten();
   ports().display.offerDisplayBytes(target, stamped);
   try {
     await ports().imageCache.clear();
