@@ -86,7 +86,7 @@ if (wanted('webstore')) {
   results.push(...(await attempt('web store', '<= 1.5x', () => measureWebStore(rounds, shortRounds, testExportDir))));
 }
 if (wanted('cold')) results.push(...(await attempt('web cold start', '<= 3x', () => measureColdStart(rounds, exportDir))));
-if (wanted('capture')) results.push(...(await attempt('web capture', '<= 3x', () => measureWebCapture(rounds, exportDir))));
+if (wanted('capture')) results.push(...(await attempt('web capture', '<= 2x', () => measureWebCapture(rounds, exportDir))));
 if (wanted('keys')) results.push(...(await attempt('web keystrokes', '<= 1.3x', () => measureFormKeystrokes(rounds, exportDir))));
 if (wanted('websubmit')) results.push(...(await attempt('web submit', '<= 1.5x', () => measureWebSubmit(rounds, testExportDir))));
 if (wanted('screen')) results.push(...(await attempt('web submit through the screen', '<= 2x', () => measureWebSubmitScreen(rounds, testExportDir))));

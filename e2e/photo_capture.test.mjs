@@ -1,6 +1,6 @@
 // A photo from the fake camera as the app keeps it in the origin's private file system: its name and
 // folder, its EXIF tags read back from the written file, a replacing photo, and the web files port
-// keeping its directory handles right when directories go away.
+// keeping its directory handles right when directories go away and writing files whole.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
@@ -154,6 +154,21 @@ export default async function photoCapture({ browser, step, testBuild }) {
         } finally {
           Object.defineProperty(owner, 'move', rename);
         }
+        // Whole writes replace a file; a stream cut off part-way leaves it as it was, with nothing beside it.
+        await files.writeWhole(`${docs}/w/a.bin`, bytes(1, 2, 3));
+        await files.writeWhole(`${docs}/w/a.bin`, bytes(4, 5));
+        const write = FileSystemWritableFileStream.prototype.write;
+        FileSystemWritableFileStream.prototype.write = async function (data) {
+          await write.call(this, data.subarray(0, 1));
+          throw new DOMException('The disk is full.', 'QuotaExceededError');
+        };
+        try {
+          out.whole = { cut: await files.writeWhole(`${docs}/w/a.bin`, bytes(7, 8, 9)).then(() => 'written', (e) => e.name) };
+        } finally {
+          FileSystemWritableFileStream.prototype.write = write;
+        }
+        out.whole.after = await text(`${docs}/w/a.bin`);
+        out.whole.list = await files.list(`${docs}/w`);
         // A look-up that finds no directory, still on its way while a write makes it.
         const [found] = await Promise.all([files.exists(`${docs}/v/x.bin`), files.writeBytes(`${docs}/v/y.bin`, bytes(6))]);
         out.racing = { found, after: await files.list(`${docs}/v`) };
@@ -169,6 +184,7 @@ export default async function photoCapture({ browser, step, testBuild }) {
           across: { from: [], to: ['d.bin'], bytes: [4, 5] },
           missing: 'NotFoundError',
         })),
+        whole: { cut: 'QuotaExceededError', after: [4, 5], list: ['a.bin'] },
         racing: { found: false, after: ['y.bin'] },
       });
     });

@@ -33,6 +33,17 @@ export class CaptureError extends Error {}
 
 const COMPRESS_RETRIES = 5;
 
+/** The user timing mark made once a photo's file is under its final name; profiles and the bench read it. */
+export const PHOTO_WRITTEN_MARK = 'photo-written';
+
+function markWritten(): void {
+  const timing = globalThis.performance;
+  if (typeof timing?.mark !== 'function') return;
+  // Only the last capture's mark is kept: one entry, however many photos are taken.
+  timing.clearMarks?.(PHOTO_WRITTEN_MARK);
+  timing.mark(PHOTO_WRITTEN_MARK);
+}
+
 /** One picture the camera took: the files-port path of its temporary JPEG, and what it said of itself. */
 export interface CapturedPicture {
   path: string;
@@ -73,7 +84,7 @@ async function compressWithRetries(compressor: ImageCompressor, source: string):
 /**
  * Takes a photo and keeps it in the photo folder under the camera file's own name, compressed and
  * stamped with the fix; then removes the photo it replaces. Answers the new photo's path.
- * The photo reaches the folder in one move, so a failing step leaves no half-written photo there.
+ * The photo reaches the folder whole or not at all, so a failing step leaves no half-written photo there.
  */
 export async function capturePhoto(request: CaptureRequest, compressor: ImageCompressor = photoDevices().compressor): Promise<string> {
   const files = ports().files;
@@ -88,17 +99,18 @@ export async function capturePhoto(request: CaptureRequest, compressor: ImageCom
   const compressed = await step(CAPTURE_FAILURES.compress, () => compressWithRetries(compressor, source));
   // The camera's make and model come with its answer: the full-quality original is never read into memory.
   const stamped = await step(CAPTURE_FAILURES.exif, async () => writePhotoExif(compressed, request.fix, request.fixReadAt, picture.camera));
-  await step(CAPTURE_FAILURES.save, async () => {
-    const part = `${target}.part`;
-    try {
-      await files.writeBytes(part, stamped);
-      await files.move(part, target);
-    } catch (error) {
-      await files.delete(part).catch(() => undefined);
-      throw error;
-    }
-  });
-  ports().display.offerDisplayBytes(target, stamped);
+  const display = ports().display;
+  // The slot's image starts decoding while the file is written; only the slot the path goes to asks for it.
+  display.offerDisplayBytes(target, stamped);
+  try {
+    // All or nothing: a failing or killed write leaves no half-written photo under the photo's name.
+    await step(CAPTURE_FAILURES.save, () => files.writeWhole(target, stamped));
+  } catch (error) {
+    const offered = display.offeredDisplayUri(target);
+    if (offered !== null) display.releaseDisplayUri(offered);
+    throw error;
+  }
+  markWritten();
   try {
     await ports().imageCache.clear();
   } catch (error) {

@@ -5,7 +5,8 @@ import { photoDirectory } from '@/services/photo_paths';
 /** The folder of the app's cache where the camera writes each picture before the app takes it. */
 export const CAMERA_CACHE_FOLDER = 'Camera';
 
-// A capture writes the photo as "<name>.part" and renames it whole; no record ever names a ".part" file.
+// Where a file cannot be replaced in one step (Android), the photo is written as "<name>.part" and renamed
+// whole; no record ever names a ".part" file.
 const PART = '.part';
 
 const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');

@@ -1,25 +1,6 @@
-import piexif from 'piexifjs';
-
 import type { CameraTags } from '@/platform/camera_view/types';
 import type { Position } from '@/platform/location/types';
-
-// Binary strings are built and split in slices: one huge fromCharCode call overflows the stack
-// on Hermes, and per-byte concatenation is slow.
-const CHUNK = 0x8000;
-
-export function bytesToBinary(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK))));
-  }
-  return parts.join('');
-}
-
-export function binaryToBytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
-}
+import { ascii, bytes, exifSegment, rationals, short, withExifSegment, type Entry } from '@/services/exif_segment';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -66,34 +47,47 @@ export function degreesToRationals(value: number): [number, number][] {
 export const latitudeRef = (lat: number) => (lat > 0 ? 'N' : 'S');
 export const longitudeRef = (lon: number) => (lon > 0 ? 'E' : 'W');
 
-function cameraTags(camera: CameraTags): Record<number, string> {
-  const out: Record<number, string> = {};
-  if (camera.make) out[piexif.ImageIFD.Make] = camera.make;
-  if (camera.model) out[piexif.ImageIFD.Model] = camera.model;
+// The tags a photo carries.
+const TAG = {
+  make: 0x010f,
+  model: 0x0110,
+  orientation: 0x0112,
+  dateTime: 0x0132,
+  exifIfd: 0x8769,
+  gpsIfd: 0x8825,
+  dateTimeOriginal: 0x9003,
+  gpsVersion: 0x0000,
+  latitudeRef: 0x0001,
+  latitude: 0x0002,
+  longitudeRef: 0x0003,
+  longitude: 0x0004,
+} as const;
+
+function cameraEntries(camera: CameraTags): Entry[] {
+  const out: Entry[] = [];
+  if (camera.make) out.push(ascii(TAG.make, camera.make));
+  if (camera.model) out.push(ascii(TAG.model, camera.model));
   return out;
 }
 
 /**
  * The compressed JPEG with a fresh, minimal EXIF block: the camera's make and model, an upright
  * orientation (the compressor turned the pixels), the fix's position and its time. The camera's own
- * block is not copied whole: maker notes do not survive rewriting.
+ * block is not copied whole: maker notes do not survive rewriting. Built on the bytes, never as text.
  */
 export function writePhotoExif(jpeg: Uint8Array, fix: Position, readAt: Date, camera: CameraTags = {}): Uint8Array {
   const when = photoDateText(fix, readAt);
-  const exif = {
-    '0th': {
-      ...cameraTags(camera),
-      [piexif.ImageIFD.Orientation]: 1,
-      [piexif.ImageIFD.DateTime]: when,
-    },
-    Exif: { [piexif.ExifIFD.DateTimeOriginal]: when },
-    GPS: {
-      [piexif.GPSIFD.GPSVersionID]: [2, 2, 0, 0],
-      [piexif.GPSIFD.GPSLatitudeRef]: latitudeRef(fix.latitude),
-      [piexif.GPSIFD.GPSLatitude]: degreesToRationals(fix.latitude),
-      [piexif.GPSIFD.GPSLongitudeRef]: longitudeRef(fix.longitude),
-      [piexif.GPSIFD.GPSLongitude]: degreesToRationals(fix.longitude),
-    },
-  };
-  return binaryToBytes(piexif.insert(piexif.dump(exif), bytesToBinary(jpeg)));
+  const app1 = exifSegment(
+    { exif: TAG.exifIfd, gps: TAG.gpsIfd },
+    [...cameraEntries(camera), short(TAG.orientation, 1), ascii(TAG.dateTime, when)],
+    [ascii(TAG.dateTimeOriginal, when)],
+    [
+      bytes(TAG.gpsVersion, [2, 2, 0, 0]),
+      ascii(TAG.latitudeRef, latitudeRef(fix.latitude)),
+      rationals(TAG.latitude, degreesToRationals(fix.latitude)),
+      ascii(TAG.longitudeRef, longitudeRef(fix.longitude)),
+      rationals(TAG.longitude, degreesToRationals(fix.longitude)),
+    ],
+  );
+  return withExifSegment(jpeg, app1);
 }

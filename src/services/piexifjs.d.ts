@@ -1,4 +1,4 @@
-// The few piexifjs members the photo EXIF writer uses; the package ships no types.
+// The few piexifjs members the tests use to make and read EXIF blocks; the package ships no types.
 declare module 'piexifjs' {
   type Rational = [number, number];
   type TagValue = string | number | number[] | Rational | Rational[];

@@ -28,6 +28,19 @@ export function describeFilesContract(name: string, factory: () => FileSystem | 
       expect(await files.readBytes(path)).toEqual(bytesOf(9, 8));
     });
 
+    it('writes a file whole, replacing it, with nothing left beside it; a write it cannot make leaves the folder as it was', async () => {
+      const path = `${docs}/photos/whole.jpg`;
+      const all = new Uint8Array(70_000).map((_, i) => i % 251);
+      await files.writeWhole(path, all);
+      expect(await files.readBytes(path)).toEqual(all);
+      await files.writeWhole(path, bytesOf(4));
+      expect(await files.readBytes(path)).toEqual(bytesOf(4));
+      expect(await files.list(`${docs}/photos`)).toEqual(['whole.jpg']);
+      await files.writeBytes(`${docs}/plain`, bytesOf(9));
+      await expect(files.writeWhole(`${docs}/plain/x.jpg`, bytesOf(5))).rejects.toThrow();
+      expect(await files.list(docs)).toEqual(['photos', 'plain']);
+    });
+
     it('tells what exists, deletes, and takes a missing file as already deleted', async () => {
       const path = `${docs}/gone.jpg`;
       expect(await files.exists(path)).toBe(false);

@@ -2,7 +2,7 @@
 // Android code that uses it runs in a test. A test file hands it to jest.mock('expo-file-system') and
 // points the document and cache folders at temporary ones with setFakeFileRoots. Each behaviour is
 // the Android side's, read in node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/:
-// FileSystemFile.kt (exists, create, write, text), FileSystemPath.kt (delete, move),
+// FileSystemFile.kt (exists, create, write, text, bytes), FileSystemModule.kt (size), FileSystemPath.kt (delete, move),
 // fsops/CopyMoveStrategy.kt (a move onto an existing file deletes it first, then renames) and
 // FileSystemDirectory.kt (exists, create, listAsRecords).
 import * as fs from 'node:fs';
@@ -54,6 +54,12 @@ export class File extends FakePath {
 
   get exists(): boolean {
     return statOf(this.path)?.isFile() === true;
+  }
+
+  /** Property("size") of FileSystemModule.kt: the file's length, 0 when there is none. */
+  get size(): number {
+    const stat = statOf(this.path);
+    return stat?.isFile() === true ? stat.size : 0;
   }
 
   get parentDirectory(): Directory {

@@ -56,6 +56,18 @@ export function createNodeFiles(rootDir: string): FileSystem {
       await fs.mkdir(dirname(absolute(path)), { recursive: true });
       await fs.writeFile(path, bytes);
     },
+    // As on the phone: the bytes go to "<path>.part" first and are renamed whole.
+    async writeWhole(path, bytes) {
+      const part = `${absolute(path)}.part`;
+      try {
+        await fs.mkdir(dirname(part), { recursive: true });
+        await fs.writeFile(part, bytes);
+        await fs.rename(part, path);
+      } catch (error) {
+        await fs.unlink(part).catch(() => undefined);
+        throw error;
+      }
+    },
     async move(from, to) {
       await fs.mkdir(dirname(absolute(to)), { recursive: true });
       await fs.rename(absolute(from), to);

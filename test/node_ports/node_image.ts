@@ -5,7 +5,12 @@ import piexif from 'piexifjs';
 
 import type { ImageCompressor } from '@/platform/image_compressor/types';
 import { targetSize } from '@/platform/image_compressor/size';
-import { bytesToBinary } from '@/services/photo_exif';
+
+/** The bytes as a binary string, one character per byte, as piexifjs takes a JPEG. */
+export const bytesToBinary = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+
+/** A binary string back as bytes. */
+export const binaryToBytes = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'));
 
 type Pixels = { width: number; height: number; data: Uint8Array };
 
@@ -110,6 +115,5 @@ export function makeJpeg(width: number, height: number, zeroth: Record<number, s
   }
   const plain = new Uint8Array(jpeg.encode({ width, height, data }, 90).data);
   if (Object.keys(zeroth).length === 0) return plain;
-  const withExif = piexif.insert(piexif.dump({ '0th': zeroth }), bytesToBinary(plain));
-  return Uint8Array.from(withExif, (ch) => ch.charCodeAt(0));
+  return binaryToBytes(piexif.insert(piexif.dump({ '0th': zeroth }), bytesToBinary(plain)));
 }

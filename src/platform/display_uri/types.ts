@@ -4,7 +4,7 @@ export type DisplayUri = (path: string) => Promise<string | null>;
 /** Lets go of an address `DisplayUri` gave, once no view shows it. */
 export type ReleaseDisplayUri = (uri: string) => void;
 
-/** Offers the bytes just written to `path`, so its first showing need not read them back. */
+/** Offers the bytes written (or being written) to `path`, so its first showing need not read them back. */
 export type OfferDisplayBytes = (path: string, bytes: Uint8Array) => void;
 
 /** At once, an address of the bytes offered for `path`, taken once; null when none is at hand. */

@@ -45,6 +45,19 @@ export const fileSystem: FileSystem = {
     await file.write(bytes);
   },
 
+  // A file is written in place, so a kill part-way would leave a torn one: the bytes go to "<path>.part"
+  // and are renamed. A start after a kill removes such leftovers from the photo folder.
+  async writeWhole(path, bytes) {
+    const part = `${path}.part`;
+    try {
+      await fileSystem.writeBytes(part, bytes);
+      await fileSystem.move(part, path);
+    } catch (error) {
+      await fileSystem.delete(part).catch(() => undefined);
+      throw error;
+    }
+  },
+
   async move(from, to) {
     if (from === to) return;
     const target = new File(pathToUri(to));

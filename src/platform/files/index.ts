@@ -73,6 +73,12 @@ export const fileSystem: FileSystem = {
     await writeBlob(path, new Uint8Array(bytes));
   },
 
+  // A writable stream writes to a swap file of the browser's own and puts it in place on close; an
+  // aborted or cut-off stream leaves the file as it was.
+  async writeWhole(path, bytes) {
+    await writeBlob(path, new Uint8Array(bytes));
+  },
+
   async move(from, to) {
     const target = pathSegments(to);
     if (pathSegments(from).join('/') === target.join('/')) return;

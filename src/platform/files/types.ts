@@ -15,6 +15,12 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing what was there; missing parent directories are made. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * As writeBytes, but all or nothing: until it resolves, `path` holds what it held before (or nothing),
+   * and a failure or a kill part-way never leaves part of the new bytes under `path`. Where the platform
+   * cannot replace a file in one step, the bytes go to `<path>.part` first, which a kill may leave behind.
+   */
+  writeWhole(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces what `to` held; a missing source rejects. */
   move(from: string, to: string): Promise<void>;
   /** Names of the directory's entries, sorted; none when the directory does not exist. */

@@ -149,12 +149,17 @@ describe('capturePhoto', () => {
     expect(await listing(folder)).toEqual([]);
   });
 
-  it('a failing write removes its partial file and keeps the replaced photo', async () => {
+  it('a failing write keeps the replaced photo, names no photo and offers none to show', async () => {
+    installPorts({ ...p.ports, display: browserDisplay });
     const first = await capturePhoto(request(), compressor);
-    p.ports.files.move = async () => {
+    const tried: string[] = [];
+    p.ports.files.writeWhole = async (path) => {
+      tried.push(path);
       throw new Error('disk full');
     };
     await expect(capturePhoto(request({ previousPath: first }), compressor)).rejects.toThrow(CAPTURE_FAILURES.save);
     expect(await listing(folder)).toEqual(['IMG_1001.jpg']);
+    expect(tried).toEqual([`${folder}/IMG_1002.jpg`]);
+    expect(browserDisplay.offeredDisplayUri(tried[0])).toBeNull();
   });
 });

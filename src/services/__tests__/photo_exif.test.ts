@@ -4,11 +4,14 @@ import { join } from 'node:path';
 
 import * as exifr from 'exifr';
 import * as jpeg from 'jpeg-js';
+import piexif from 'piexifjs';
 
+import type { CameraTags } from '@/platform/camera_view/types';
+import type { Position } from '@/platform/location/types';
 import { targetSize } from '@/platform/image_compressor/size';
-import { binaryToBytes, bytesToBinary, writePhotoExif } from '@/services/photo_exif';
+import { degreesToRationals, latitudeRef, longitudeRef, photoDateText, writePhotoExif } from '@/services/photo_exif';
 import { fix } from '@test/node_ports/node_location';
-import { createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
+import { binaryToBytes, bytesToBinary, createNodeImageCompressor, makeJpeg } from '@test/node_ports/node_image';
 import { tempFolder } from '@test/temp_folders';
 
 const raw = { tiff: true, exif: true, gps: true, reviveValues: false, translateValues: false };
@@ -27,10 +30,92 @@ describe('targetSize', () => {
   });
 });
 
-describe('binary strings', () => {
-  it('round-trips every byte value across chunk boundaries', () => {
-    const bytes = Uint8Array.from({ length: 0x8000 * 2 + 7 }, (_, i) => (i * 31) & 0xff);
-    expect(binaryToBytes(bytesToBinary(bytes))).toEqual(bytes);
+/** The EXIF writer photos were stamped with before, through piexifjs: the reference for the tags. */
+function piexifWriter(bytes: Uint8Array, at: Position, readAt: Date, camera: CameraTags = {}): Uint8Array {
+  const when = photoDateText(at, readAt);
+  const exif = {
+    '0th': {
+      ...(camera.make ? { [piexif.ImageIFD.Make]: camera.make } : {}),
+      ...(camera.model ? { [piexif.ImageIFD.Model]: camera.model } : {}),
+      [piexif.ImageIFD.Orientation]: 1,
+      [piexif.ImageIFD.DateTime]: when,
+    },
+    Exif: { [piexif.ExifIFD.DateTimeOriginal]: when },
+    GPS: {
+      [piexif.GPSIFD.GPSVersionID]: [2, 2, 0, 0],
+      [piexif.GPSIFD.GPSLatitudeRef]: latitudeRef(at.latitude),
+      [piexif.GPSIFD.GPSLatitude]: degreesToRationals(at.latitude),
+      [piexif.GPSIFD.GPSLongitudeRef]: longitudeRef(at.longitude),
+      [piexif.GPSIFD.GPSLongitude]: degreesToRationals(at.longitude),
+    },
+  };
+  return binaryToBytes(piexif.insert(piexif.dump(exif), bytesToBinary(bytes)));
+}
+
+/** Every tag of each IFD as stored, keyed by tag number; the offsets of the Exif and GPS IFDs are layout, not tags. */
+async function allTags(bytes: Uint8Array): Promise<Record<string, Record<string, unknown>>> {
+  const tags = await exifr.parse(Buffer.from(bytes), {
+    tiff: true,
+    exif: true,
+    gps: true,
+    interop: true,
+    ifd1: true,
+    mergeOutput: false,
+    translateKeys: false,
+    translateValues: false,
+    reviveValues: false,
+    sanitize: false,
+  });
+  for (const pointer of ['34665', '34853']) {
+    expect(typeof tags.ifd0[pointer]).toBe('number');
+    delete tags.ifd0[pointer];
+  }
+  return tags;
+}
+
+/** The file with its EXIF segment cut out: what is left must be the compressor's own bytes. */
+function withoutExif(bytes: Uint8Array): Buffer {
+  const b = Buffer.from(bytes);
+  for (let at = 2; b[at] === 0xff && b[at + 1] !== 0xda; at += 2 + b.readUInt16BE(at + 2)) {
+    if (b[at + 1] === 0xe1 && b.toString('latin1', at + 4, at + 10) === 'Exif\x00\x00') {
+      return Buffer.concat([b.subarray(0, at), b.subarray(at + 2 + b.readUInt16BE(at + 2))]);
+    }
+  }
+  return b;
+}
+
+describe('the EXIF block on the bytes', () => {
+  const readAt = new Date(2025, 5, 7, 8, 9, 10);
+  const cases: [string, Uint8Array, Position, CameraTags][] = [
+    ['a fix in the north-east, no camera tags', makeJpeg(48, 32), fix({ latitude: 23.02251, longitude: 72.57136, timestamp: Date.UTC(2024, 0, 31, 14, 5, 0) }), {}],
+    ['a fix in the south-west, make and model', makeJpeg(16, 8), fix({ latitude: -33.8688, longitude: -70.6 }), { make: 'Google', model: 'Pixel 7' }],
+    ['the equator and the meridian, a fix without a time', makeJpeg(8, 8), fix({ latitude: 0, longitude: 0, timestamp: null }), { make: 'Acme' }],
+    ['near the poles and the date line, an odd-length model', makeJpeg(8, 8), fix({ latitude: 89.999999, longitude: -179.9999995 }), { model: 'Cam' }],
+    ['over a block already there, with an orientation', makeJpeg(16, 8, { 271: 'Other', 274: 6 }), fix({ latitude: 51.5, longitude: -0.1275 }), { make: 'Acme', model: 'Field Cam 2' }],
+  ];
+
+  it.each(cases)('%s: the same tags as the earlier writer, and the image bytes untouched', async (_name, bytes, at, camera) => {
+    const out = writePhotoExif(bytes, at, readAt, camera);
+    const before = piexifWriter(bytes, at, readAt, camera);
+    expect(await allTags(out)).toEqual(await allTags(before));
+    // A second reader agrees.
+    const loaded = (file: Uint8Array) => {
+      const dict = piexif.load(bytesToBinary(file));
+      delete dict['0th']?.[piexif.ImageIFD.ExifTag];
+      delete dict['0th']?.[piexif.ImageIFD.GPSTag];
+      return dict;
+    };
+    expect(loaded(out)).toEqual(loaded(before));
+    expect(withoutExif(out)).toEqual(withoutExif(before));
+    expect(jpeg.decode(out).width).toBe(jpeg.decode(bytes).width);
+  });
+
+  it.each([
+    ['not a JPEG', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0, 0)],
+    ['a JPEG cut off in its header', makeJpeg(8, 8).subarray(0, 30)],
+    ['a JPEG without image data', Uint8Array.of(0xff, 0xd8, 0xff, 0xd9)],
+  ])('refuses %s', (_name, bytes) => {
+    expect(() => writePhotoExif(bytes, fix(), readAt)).toThrow();
   });
 });
 
@@ -83,7 +168,8 @@ describe('writePhotoExif', () => {
   });
 
   it('writes the fix time in UTC on a machine in another zone', () => {
-    // A child process, so the zone is really the machine's own; Node runs the module's TypeScript.
+    // A child process, so the zone is really the machine's own; Node runs the module's TypeScript, its "@/" paths
+    // through the bench's hooks.
     const script = `
       import jpeg from 'jpeg-js';
       import exifr from 'exifr';
@@ -94,7 +180,7 @@ describe('writePhotoExif', () => {
       const t = await exifr.parse(Buffer.from(out), { exif: true, reviveValues: false });
       process.stdout.write(new Date().getTimezoneOffset() + '|' + t.DateTimeOriginal);
     `;
-    const printed = execFileSync(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], {
+    const printed = execFileSync(process.execPath, ['--no-warnings', '--import', './bench/ts_hooks.mjs', '--input-type=module', '-e', script], {
       env: { ...process.env, TZ: 'Asia/Kolkata' },
       cwd: process.cwd(),
     }).toString();

@@ -27,7 +27,8 @@ export class FormAnswers {
 
   /**
    * Every control's answer goes in here. A text input shows what was typed, so typing renders neither its
-   * row nor the form; a choice, a date or a photo renders its row and rebuilds the form.
+   * row nor the form; a choice or a date renders its row and rebuilds the form; a photo, which nothing
+   * outside its slots shows, renders its row alone.
    */
   readonly setAnswer = (fieldIndex: number, value: unknown): void => {
     const entry = this.fields()?.[fieldIndex];
@@ -36,6 +37,7 @@ export class FormAnswers {
     this.hooks.changed();
     if (isTextKind(kindOf(entry))) return;
     this.bump(fieldIndex);
+    if (kindOf(entry) === 'Photo') return;
     this.hooks.rebuild();
   };
 

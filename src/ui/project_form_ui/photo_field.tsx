@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -47,23 +47,49 @@ type Props = {
   setAnswer(fieldIndex: number, value: unknown): void;
 };
 
-type Slot = { kind: 'icon' } | { kind: 'photo'; path: string };
-
-/** What each slot shows; a photo slot that is not a photo's JSON text makes the field a configuration error. */
-function readSlots(props: Props, count: number): Slot[] {
-  return Array.from({ length: count }, (_, i): Slot => {
-    if (!isPathAvailable(props.record.record, props.index, i)) return { kind: 'icon' };
-    return { kind: 'photo', path: parseSlot(slotTextAt(props.entry, i) as string).path };
+/**
+ * The photo's path in each slot, null for an empty one; a photo slot that is not a photo's JSON text makes
+ * the field a configuration error.
+ */
+function readSlots(props: Props, count: number): (string | null)[] {
+  return Array.from({ length: count }, (_, i) => {
+    if (!isPathAvailable(props.record.record, props.index, i)) return null;
+    return parseSlot(slotTextAt(props.entry, i) as string).path;
   });
 }
+
+type SlotProps = { label: string; index: number; path: string | null; onPress(slotIndex: number): void };
+
+/** One slot; drawn again only when what it shows changes, so a new photo redraws its own slot alone. */
+const PhotoSlot = React.memo(function PhotoSlot({ label, index, path, onPress }: SlotProps): React.ReactElement {
+  const name = `${label} photo ${index + 1}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      {...tooltipProps(name)}
+      onPress={() => onPress(index)}
+      style={styles.slot}
+    >
+      {path !== null ? (
+        <PhotoThumbnail path={path} size={SLOT_SIZE} />
+      ) : (
+        <MaterialIcons testID="photo-slot-icon" name="photo-camera" size={40} color={colors.appBlue} />
+      )}
+    </Pressable>
+  );
+});
 
 function previousPathOf(text: string | undefined): string | null {
   if (text === undefined || text.length < 3) return null;
   return parseSlot(text).path;
 }
 
-async function captureInto(props: Props, nav: Navigator, count: number, slotIndex: number): Promise<void> {
+type Capture = Pick<Props, 'entry' | 'index' | 'record' | 'setAnswer'>;
+
+async function captureInto(props: Capture, nav: Navigator, slotIndex: number): Promise<void> {
   const { entry, index } = props;
+  const count = slotCount(entry);
   // Made on the first press; a field whose slots exist keeps them as they are.
   const made = slotsToMake(entry, count);
   if (made) props.setAnswer(index, made);
@@ -89,46 +115,35 @@ async function captureInto(props: Props, nav: Navigator, count: number, slotInde
 /** The row of photo slots of a "Photo" field entry. */
 export function PhotoField(props: Props): React.ReactElement {
   const nav = useNavigator();
+  const { entry, index, record, isNewRecord, setAnswer } = props;
+  // The same press for every render while the field stays the same, so unchanged slots are not drawn again.
+  const press = useCallback(
+    (slotIndex: number) => {
+      if (!isNewRecord) {
+        showNotice(EDITING_REFUSED, { color: 'red', seconds: 5 });
+        return;
+      }
+      captureInto({ entry, index, record, setAnswer }, nav, slotIndex).catch(() => {
+        showNotice(CAPTURE_REFUSED, { color: 'red', seconds: 5 });
+      });
+    },
+    [entry, index, record, isNewRecord, setAnswer, nav],
+  );
   let label: string;
-  let count: number;
-  let slots: Slot[];
+  let slots: (string | null)[];
   try {
-    label = nameOf(props.entry);
-    count = slotCount(props.entry);
-    slots = readSlots(props, count);
+    label = nameOf(entry);
+    slots = readSlots(props, slotCount(entry));
   } catch (error) {
-    return <ConfigurationError error={error} name={props.entry.name} />;
+    return <ConfigurationError error={error} name={entry.name} />;
   }
-
-  const press = (slotIndex: number) => {
-    if (!props.isNewRecord) {
-      showNotice(EDITING_REFUSED, { color: 'red', seconds: 5 });
-      return;
-    }
-    captureInto(props, nav, count, slotIndex).catch(() => {
-      showNotice(CAPTURE_REFUSED, { color: 'red', seconds: 5 });
-    });
-  };
 
   return (
     <FieldFrame label={label}>
-      {count > 0 && (
+      {slots.length > 0 && (
         <View style={styles.row}>
-          {slots.map((slot, i) => (
-            <Pressable
-              key={i}
-              accessibilityRole="button"
-              accessibilityLabel={`${label} photo ${i + 1}`}
-              {...tooltipProps(`${label} photo ${i + 1}`)}
-              onPress={() => press(i)}
-              style={styles.slot}
-            >
-              {slot.kind === 'photo' ? (
-                <PhotoThumbnail path={slot.path} size={SLOT_SIZE} />
-              ) : (
-                <MaterialIcons testID="photo-slot-icon" name="photo-camera" size={40} color={colors.appBlue} />
-              )}
-            </Pressable>
+          {slots.map((path, i) => (
+            <PhotoSlot key={i} label={label} index={i} path={path} onPress={press} />
           ))}
         </View>
       )}

@@ -129,7 +129,7 @@ function chosenOption(name: string): string {
 const pressSave = () => fireEvent.press(screen.getByText('Save'));
 
 describe('a rebuild of the form', () => {
-  it.each<{ what: string; before?: () => Promise<void>; press: () => Promise<unknown>; rows: number[]; shows: () => unknown }>([
+  it.each<{ what: string; before?: () => Promise<void>; press: () => Promise<unknown>; rows: number[]; form?: false; shows: () => unknown }>([
     {
       what: 'the position captured',
       press: capturePosition,
@@ -185,6 +185,7 @@ describe('a rebuild of the form', () => {
         await screen.findByTestId('photo-thumbnail', {}, { timeout: 10000 });
       },
       rows: [5],
+      form: false,
       shows: () => expect(screen.getAllByTestId('photo-slot-icon')).toHaveLength(1),
     },
     {
@@ -206,7 +207,7 @@ describe('a rebuild of the form', () => {
       rows: [0],
       shows: () => expect(screen.getByText('Species can not be less than 3 characters.')).toBeTruthy(),
     },
-  ])('on $what renders the form and only the rows that changed', async ({ before, press, rows, shows }) => {
+  ])('on $what renders the form (not for a photo) and only the rows that changed', async ({ before, press, rows, form, shows }) => {
     await openNewForm();
     // Every row was built once as the list came up.
     expect(rowsBuilt()).toEqual(FIELDS.map((_, i) => i));
@@ -214,7 +215,8 @@ describe('a rebuild of the form', () => {
     resetCounts();
     await press();
     expect(rowsBuilt()).toEqual(rows);
-    expect(formRenders).toBeGreaterThan(0);
+    if (form === false) expect(formRenders).toBe(0);
+    else expect(formRenders).toBeGreaterThan(0);
     shows();
   });
 

@@ -6,7 +6,7 @@ import * as exifr from 'exifr';
 import { Camera } from 'expo-camera';
 import * as Location from 'expo-location';
 import * as jpeg from 'jpeg-js';
-import React, { useReducer, useState } from 'react';
+import React, { useLayoutEffect, useReducer, useState } from 'react';
 import { Linking, View } from 'react-native';
 
 import { ProjectSchema } from '@/data_model/project_model';
@@ -66,6 +66,18 @@ jest.mock('expo-camera', () => {
   });
   return { CameraView, Camera: { requestCameraPermissionsAsync: jest.fn() } };
 });
+// Which photo each render of an image view showed, to tell which slots were drawn again.
+const mockImageRenders: string[] = [];
+jest.mock('expo-image', () => {
+  const R = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('expo-image')>('expo-image');
+  const Image = R.forwardRef((props: React.ComponentProps<typeof actual.Image>, ref) => {
+    const source = props.source as { uri?: string } | undefined;
+    mockImageRenders.push(String(source?.uri));
+    return R.createElement(actual.Image, { ...props, ref } as never);
+  });
+  return { ...actual, Image };
+});
 // The phone's position service, for the tests that install the app's Android adapters.
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),
@@ -74,7 +86,8 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 
-// The form stands in as the smallest host of photo fields: the record's Photo entries, rebuilt on ask.
+// The form stands in as the smallest host of photo fields: the record's Photo entries, rebuilt on ask and when
+// a field's version moves.
 jest.mock('@/ui/navigation/screens', () => {
   const { CameraPreviewPage } = jest.requireActual('@/services/camera_preview');
   const none = () => null;
@@ -97,6 +110,11 @@ function MockFormHost(): React.ReactElement {
   const isNewRecord = formType !== 'Edit';
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [answers] = useState(() => new FormAnswers(() => record.record, { changed: () => undefined, rebuild }));
+  // As the form's rows do: a field whose version moves is drawn again.
+  useLayoutEffect(() => {
+    const stops = record.record.map((_, index) => answers.watch(index, rebuild));
+    return () => stops.forEach((stop) => stop());
+  }, [answers, record]);
   return (
     <View>
       {(record.record as Record<string, unknown>[]).map((entry, index) =>
@@ -224,6 +242,17 @@ describe('photo slots', () => {
     expect(entry.val).toEqual([`{"path":"${second}","id":null}`, '']);
     expect(record.recordPicPath).toBe(second);
     expect(await fs.readdir(folder)).toEqual(['IMG_1002.jpg']);
+  });
+
+  it('draws only the slot a photo was taken into', async () => {
+    await openForm(recordWith(photoEntry(3)));
+    await takePhotoInto(1);
+    expect(mockImageRenders.some((uri) => uri.endsWith('/IMG_1001.jpg'))).toBe(true);
+    mockImageRenders.length = 0;
+    await takePhotoInto(2);
+    await waitFor(() => expect(screen.getAllByTestId('photo-thumbnail')).toHaveLength(2));
+    expect(mockImageRenders.length).toBeGreaterThan(0);
+    expect(mockImageRenders.filter((uri) => !uri.endsWith('/IMG_1002.jpg'))).toEqual([]);
   });
 
   it("shows a reopened record's photos and refuses every press", async () => {
