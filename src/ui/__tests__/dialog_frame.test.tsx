@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 // The browser's picker by its file: Jest would otherwise take the Android one.
 import { DateTimePicker as WebDateTimePicker } from '@/platform/date_time_picker/index.tsx';
 import type { DateTimeRequest } from '@/platform/date_time_picker/types';
+import { AppInterface } from '@/interfaces/app_interface';
 import { pickerFrame } from '@/ui/dialog_frame';
 import { MultiSelectDialog } from '@/ui/project_form_ui/field_controls/multi_select_dialog';
 import { LowAccuracyDialog } from '@/ui/project_form_ui/low_accuracy_dialog';
@@ -53,9 +54,12 @@ describe('the dialogs share one frame', () => {
       dialog: 'the logout dialog',
       open: async () => {
         session = await openSession({ offlineCopy: true });
+        const counted = jest.spyOn(AppInterface, 'countUnsentRecords');
         await renderWithNavigator('ProjectsList', { fetchOnline: false });
         await fireEvent.press(await screen.findByLabelText('Account'));
         await screen.findByText('Are you sure you want to log out?');
+        // The dialog asks the store for its unsent count; the answer draws, so it is awaited here.
+        await act(() => counted.mock.results[0].value.catch(() => undefined));
       },
       close: ['Close the logout dialog'],
       row: ['Cancel', 'Logout'],
