@@ -3,7 +3,7 @@ import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface, type RecordOutcome } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
 import { PHOTO_UPLOAD_PATH as UPLOAD, RECORD_POST_PATH as POST } from '@/services/data_upload';
-import { openConnectionCount } from '@/services/db';
+import { closeIdleConnections, openConnectionCount } from '@/services/db';
 import { submitRecords } from '@/services/submission_batch';
 import { requestsTo, signedInPerTest } from '@test/session';
 
@@ -65,6 +65,7 @@ describe('submitting a batch of records', () => {
     expect(postsWhenTold[0]).toBeLessThanOrEqual(3);
     // The first three sent are the first three listed.
     expect(requestsTo(s.host, UPLOAD).slice(0, 3).map((r) => r.parts?.[0].fileName).sort()).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
+    await closeIdleConnections();
     expect(probe.opens).toBe(1);
     expect(probe.closes).toBe(1);
     expect(s.host.records()).toHaveLength(12);

@@ -11,7 +11,7 @@ import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
 import { RECORD_POST_PATH } from '@/services/data_upload';
-import { DATABASE_NAME, openConnectionCount } from '@/services/db';
+import { closeIdleConnections, DATABASE_NAME, openConnectionCount } from '@/services/db';
 import { photoDirectory } from '@/services/photo_paths';
 import { signInAs, startHost, type ServiceHost } from '@test/session';
 import { newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
@@ -121,6 +121,8 @@ async function prepare(point: Point): Promise<Prepared> {
 
 beforeAll(async () => {
   for (const point of POINTS) prepared.push(await prepare(point));
+  // Each child opens the file of its own; nothing of the parent may hold it.
+  await closeIdleConnections();
   expect(openConnectionCount()).toBe(0);
   for (let i = 0; i < prepared.length; i += PARALLEL) {
     await Promise.all(
@@ -198,6 +200,7 @@ describe.each(POINTS.map((p, i) => [`${p.name}, then ${p.then}`, i] as const))('
     expect(result).toBe('Success');
     expect(await AppInterface.getRecords(project)).toEqual([]);
     expect(await reopened.ports.files.list(await photoDirectory())).toEqual([]);
+    await closeIdleConnections();
     expect(integrity(node.dir)).toBe('ok');
     expect(openConnectionCount()).toBe(0);
 
