@@ -1,7 +1,8 @@
 import type { ProjectRecord } from '@/data_model/project_record_model';
-import { holdStore } from '@/services/db_wrapper';
+import type { StoredRow } from '@/services/db';
+import { getByIds, holdStore } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
-import { submitRecordWithReason, type RecordOutcome } from '@/services/record_store';
+import { sendWithReason, storeHeldAnswers, type RecordOutcome } from '@/services/record_store';
 
 /**
  * How many records of one Submit are sent at a time. Each record's photos and post go together, so
@@ -10,6 +11,9 @@ import { submitRecordWithReason, type RecordOutcome } from '@/services/record_st
  */
 export const RECORDS_IN_FLIGHT = 6;
 
+/** Records whose rows one read brings in, a part ahead of the records being sent. */
+export const ROWS_READ_AHEAD = 32;
+
 export interface BatchEvents {
   /** The bytes sent of one record's photos still to upload and its post, as they go out. */
   onProgress?(record: ProjectRecord, sentBytes: number, totalBytes: number): void;
@@ -17,17 +21,56 @@ export interface BatchEvents {
   onOutcome(record: ProjectRecord, outcome: RecordOutcome): void;
 }
 
+/**
+ * The rows of a batch's records, read a part at a time: the part of the record about to be sent, and the
+ * next part started meanwhile, so that a record rarely waits for its row and no record reads alone.
+ */
+class RowsAhead {
+  private readonly parts = new Map<number, Promise<Map<string, StoredRow>>>();
+  private readonly ids: readonly string[];
+
+  constructor(ids: readonly string[]) {
+    this.ids = ids;
+  }
+
+  private part(n: number): Promise<Map<string, StoredRow>> {
+    let read = this.parts.get(n);
+    if (!read) {
+      read = getByIds(this.ids.slice(n * ROWS_READ_AHEAD, (n + 1) * ROWS_READ_AHEAD));
+      // A part that fails to read fails its records, each when its turn comes.
+      read.catch(() => undefined);
+      this.parts.set(n, read);
+    }
+    return read;
+  }
+
+  async row(index: number): Promise<StoredRow> {
+    const n = Math.floor(index / ROWS_READ_AHEAD);
+    if ((n + 1) * ROWS_READ_AHEAD < this.ids.length) void this.part(n + 1);
+    // Parts behind every record still to start are not needed again.
+    this.parts.delete(n - 1);
+    const row = (await this.part(n)).get(this.ids[index]);
+    if (!row) throw new Error(`No stored record has the id ${JSON.stringify(this.ids[index])}.`);
+    return row;
+  }
+}
+
 /** Submits stored records, a few at a time, in their order; never fails (each record's outcome says how it went). */
 export async function submitRecords(records: readonly ProjectRecord[], events: BatchEvents, inFlight = RECORDS_IN_FLIGHT): Promise<void> {
   // One opening of the store for the whole batch, however long it takes.
   await holdStore(async () => {
+    const rows = new RowsAhead(records.map((r) => r.recordId));
     let next = 0;
     const sendNext = async (): Promise<void> => {
       while (next < records.length) {
-        const record = records[next];
+        const index = next;
+        const record = records[index];
         next += 1;
         const tell = events.onProgress;
-        const outcome = await submitRecordWithReason(record, false, tell && ((sent, total) => tell(record, sent, total)));
+        const outcome = await sendWithReason(
+          async () => storeHeldAnswers(record, await rows.row(index)),
+          tell && ((sent, total) => tell(record, sent, total)),
+        );
         try {
           events.onOutcome(record, outcome);
         } catch (error) {
