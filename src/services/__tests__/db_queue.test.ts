@@ -1,11 +1,10 @@
 import { DataRecord } from '@/data_model/data_record';
 import { installPorts } from '@/platform/ports';
-import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 import { DataBaseProvider, openConnectionCount } from '@/services/db';
 import { deleteSentEntry, getById, getByIds, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import type { NodePorts } from '@test/node_ports';
 
-import { installNodePorts, row } from './store_fixtures';
+import { installNodePorts, row, statementLog, type Seen } from './store_fixtures';
 
 let node: NodePorts;
 
@@ -17,56 +16,11 @@ afterEach(() => {
   expect(openConnectionCount()).toBe(0);
 });
 
-interface Seen {
-  sql: string;
-  params: readonly SqlValue[];
-}
-
-/**
- * Notes every statement the connection runs, in order; while `hold` is set, the statement that starts
- * waits for it, so that work queues up behind one statement in flight.
- */
-function watched(inner: SqliteDriver) {
-  const seen: Seen[] = [];
-  const gate: { hold: Promise<void> | null; started: () => void } = { hold: null, started: () => undefined };
-  const driver: SqliteDriver = {
-    async open(name) {
-      const conn = await inner.open(name);
-      const note = async <T>(sql: string, params: readonly SqlValue[], call: () => Promise<T>): Promise<T> => {
-        seen.push({ sql, params });
-        const hold = gate.hold;
-        if (hold) {
-          gate.hold = null;
-          gate.started();
-          await hold;
-        }
-        return call();
-      };
-      const wrapped: SqliteConnection = {
-        exec: (sql) => conn.exec(sql),
-        run: (sql, params) => note(sql, params, () => conn.run(sql, params)),
-        getAll: ((sql: string, params: readonly SqlValue[]) => note(sql, params, () => conn.getAll(sql, params))) as SqliteConnection['getAll'],
-        close: () => conn.close(),
-      };
-      return wrapped;
-    },
-  };
-  /** The next statement to start waits until the answer's `release` is called. */
-  const holdNext = () => {
-    let release = () => undefined as void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
-    const started = new Promise<void>((resolve) => (gate.started = resolve));
-    gate.hold = hold;
-    return { started, release };
-  };
-  return { driver, seen, holdNext };
-}
-
 const verbs = (seen: Seen[]) => seen.map((s) => s.sql.split(' ')[0]).filter((v) => v.toLowerCase() !== 'pragma');
 
 describe('queued row writes share statements', () => {
   it('inserts queued together go in a few statements; a row that breaks a constraint fails alone', async () => {
-    const w = watched(node.ports.sqlite);
+    const w = statementLog(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: w.driver });
     await getDataUnderReview('p1', 'u1');
     const held = w.holdNext();
@@ -91,7 +45,7 @@ describe('queued row writes share statements', () => {
   });
 
   it('updates queued together: each caller told whether its row was there, the last value of a row stands', async () => {
-    const w = watched(node.ports.sqlite);
+    const w = statementLog(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: w.driver });
     const ids = [] as string[];
     for (let i = 0; i < 5; i += 1) ids.push((await insertEntry(row({ schemaFields: `[${i}]` }))) as string);
@@ -120,7 +74,7 @@ describe('queued row writes share statements', () => {
   });
 
   it('sent records queued together go in one statement; other rows stay', async () => {
-    const w = watched(node.ports.sqlite);
+    const w = statementLog(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: w.driver });
     const ids = [] as string[];
     for (let i = 0; i < 6; i += 1) ids.push((await insertEntry(row())) as string);
@@ -138,7 +92,7 @@ describe('queued row writes share statements', () => {
 
 describe('writes of what the service holds go first', () => {
   it('an id write queued behind 60 other statements is the next to run; a row keeps the order of its own work', async () => {
-    const w = watched(node.ports.sqlite);
+    const w = statementLog(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: w.driver });
     const mine = (await insertEntry(row())) as string;
     const other = (await insertEntry(row())) as string;
@@ -167,7 +121,7 @@ describe('writes of what the service holds go first', () => {
   });
 
   it('a statement over many rows is never overtaken by row work of its own lane issued after it', async () => {
-    const w = watched(node.ports.sqlite);
+    const w = statementLog(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: w.driver });
     const held = w.holdNext();
     const blocking = getDataUnderReview('p1', 'u1');

@@ -7,7 +7,9 @@ import { closeIdleConnections, openConnectionCount } from '@/services/db';
 import { submitRecords } from '@/services/submission_batch';
 import { requestsTo, signedInPerTest } from '@test/session';
 
-import { newRecord, photoField, probeDriver, slot, writePhoto } from './store_fixtures';
+import { getById, getReviewCounts } from '@/services/db_wrapper';
+
+import { newRecord, photoField, probeDriver, slot, statementLog, writePhoto, type Seen } from './store_fixtures';
 
 const PROJECT = 'p-trees';
 const s = signedInPerTest();
@@ -81,6 +83,66 @@ describe('submitting a batch of records', () => {
     expect(outcomes.filter((o) => o.result === 'Failed').map((o) => o.reason)).toEqual([expect.stringContaining('error 500')]);
     expect(await AppInterface.getRecords(trees)).toHaveLength(1);
   });
+
+  it('with the store kept busy by other work, no statement of that work runs between an answer and its write', async () => {
+    const records = await storedRecords(200);
+    const byName = new Map(records.map((r) => [String(r.record[1].val), r.recordId]));
+    const other = (await AppInterface.saveRecord(newRecord(s.uidx, 'p-other', [{ name: 'n', type: 'Text', val: 'x' }]))) as string;
+    const log = statementLog(s.node.ports.sqlite);
+    /** Each answer, with the number of statements started before it came. */
+    const photoAnswers: { id: string; at: number }[] = [];
+    const cleanedUp: { recordId: string; at: number }[] = [];
+    const inner = s.node.ports;
+    installPorts({
+      ...inner,
+      sqlite: log.driver,
+      http: {
+        ...inner.http,
+        async upload(url, file, onProgress) {
+          const res = await inner.http.upload(url, file, onProgress);
+          photoAnswers.push({ id: JSON.parse(res.body).data.id, at: log.seen.length });
+          return res;
+        },
+      },
+      files: {
+        ...inner.files,
+        async delete(path) {
+          await inner.files.delete(path);
+          // Each record has one photo: its removal is the sent record's last step before its row goes.
+          const name = /IMG_(\d+)\.jpg$/.exec(path)?.[1];
+          if (name !== undefined) cleanedUp.push({ recordId: byName.get(name)!, at: log.seen.length });
+        },
+      },
+    });
+
+    // Other work keeps up to 20 statements queued on the connection while the batch runs.
+    let sending = true;
+    const load = (async () => {
+      while (sending) await Promise.all(Array.from({ length: 20 }, (_, k) => (k % 2 === 0 ? getById(other) : getReviewCounts(s.uidx))));
+    })();
+    const outcomes: RecordOutcome[] = [];
+    await submitRecords(records, { onOutcome: (_, outcome) => outcomes.push(outcome) });
+    sending = false;
+    await load;
+
+    expect(outcomes.filter((o) => o.result !== 'Success')).toEqual([]);
+    expect(photoAnswers).toHaveLength(200);
+    expect(cleanedUp).toHaveLength(200);
+    const otherWorkBefore = (at: number, isTheWrite: (seen: Seen) => boolean) => {
+      const write = log.seen.findIndex((seen, i) => i >= at && isTheWrite(seen));
+      expect(write).toBeGreaterThanOrEqual(at);
+      return log.seen.slice(at, write).filter((seen) => seen.sql.startsWith('select')).length;
+    };
+    const late = [
+      ...photoAnswers.map(({ id, at }) => otherWorkBefore(at, (seen) => seen.sql.startsWith('update') && seen.params.some((p) => String(p).includes(id)))),
+      ...cleanedUp.map(({ recordId, at }) => otherWorkBefore(at, (seen) => seen.sql.startsWith('delete') && seen.params.includes(recordId))),
+    ];
+    expect(late.filter((n) => n > 0)).toEqual([]);
+    // The other work did run meanwhile.
+    expect(log.seen.filter((seen) => seen.sql.includes('COUNT(*)')).length).toBeGreaterThan(100);
+    expect(s.host.records()).toHaveLength(200);
+    expect(await AppInterface.getRecords(trees)).toEqual([]);
+  }, 60_000);
 
   it('an outcome the screen fails to take stops nothing', async () => {
     const records = await storedRecords(3);
