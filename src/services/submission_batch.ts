@@ -36,20 +36,24 @@ class RowsAhead {
   private part(n: number): Promise<Map<string, StoredRow>> {
     let read = this.parts.get(n);
     if (!read) {
-      read = getByIds(this.ids.slice(n * ROWS_READ_AHEAD, (n + 1) * ROWS_READ_AHEAD));
-      // A part that fails to read fails its records, each when its turn comes.
-      read.catch(() => undefined);
-      this.parts.set(n, read);
+      const made = getByIds(this.ids.slice(n * ROWS_READ_AHEAD, (n + 1) * ROWS_READ_AHEAD));
+      // A read that failed fails the records waiting for it; the next record of its part reads again.
+      made.catch(() => {
+        if (this.parts.get(n) === made) this.parts.delete(n);
+      });
+      this.parts.set(n, made);
+      read = made;
     }
     return read;
   }
 
   async row(index: number): Promise<StoredRow> {
     const n = Math.floor(index / ROWS_READ_AHEAD);
+    const part = this.part(n);
     if ((n + 1) * ROWS_READ_AHEAD < this.ids.length) void this.part(n + 1);
     // Parts behind every record still to start are not needed again.
     this.parts.delete(n - 1);
-    const row = (await this.part(n)).get(this.ids[index]);
+    const row = (await part).get(this.ids[index]);
     if (!row) throw new Error(`No stored record has the id ${JSON.stringify(this.ids[index])}.`);
     return row;
   }

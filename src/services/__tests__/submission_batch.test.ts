@@ -2,6 +2,7 @@ import { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface, type RecordOutcome } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
+import type { SqlValue } from '@/platform/sqlite/types';
 import { PHOTO_UPLOAD_PATH as UPLOAD, RECORD_POST_PATH as POST } from '@/services/data_upload';
 import { closeIdleConnections, openConnectionCount } from '@/services/db';
 import { submitRecords } from '@/services/submission_batch';
@@ -82,6 +83,44 @@ describe('submitting a batch of records', () => {
     expect(outcomes.filter((o) => o.result === 'Success')).toHaveLength(3);
     expect(outcomes.filter((o) => o.result === 'Failed').map((o) => o.reason)).toEqual([expect.stringContaining('error 500')]);
     expect(await AppInterface.getRecords(trees)).toHaveLength(1);
+  });
+
+  it('rows are read a part at a time; a record whose row is gone fails alone, and a read that fails is read again', async () => {
+    const records = await storedRecords(40);
+    const gone = records[5];
+    expect(await AppInterface.deleteRecord(gone)).toBe('Success');
+    const log = statementLog(s.node.ports.sqlite);
+    let failReads = 1;
+    installPorts({
+      ...s.node.ports,
+      sqlite: {
+        async open(name) {
+          const conn = await log.driver.open(name);
+          return {
+            ...conn,
+            getAll: ((sql: string, params: readonly SqlValue[]) => {
+              if (sql.includes(' in (') && failReads > 0) {
+                failReads -= 1;
+                return Promise.reject(new Error('disk I/O error'));
+              }
+              return conn.getAll(sql, params);
+            }) as typeof conn.getAll,
+          };
+        },
+      },
+    });
+    const outcomes = new Map<ProjectRecord, RecordOutcome>();
+    await submitRecords(records, { onOutcome: (record, outcome) => outcomes.set(record, outcome) }, 3);
+
+    const failed = records.filter((r) => outcomes.get(r)?.result !== 'Success');
+    // The first read failed the records waiting for it; the next record read the part again.
+    expect(failed.slice(0, 3).map((r) => outcomes.get(r)?.reason)).toEqual(Array(3).fill(expect.stringContaining('disk I/O error')));
+    expect(failed.slice(3)).toEqual([gone]);
+    expect(outcomes.get(gone)?.reason).toContain('No stored record');
+    expect(outcomes.size).toBe(40);
+    // Two parts of 32 and 8 records; the first, failed once, read again after the second.
+    expect(log.seen.filter((seen) => seen.sql.startsWith('select') && seen.sql.includes(' in (')).map((seen) => new Set(seen.params).size)).toEqual([8, 32]);
+    expect(s.host.records()).toHaveLength(36);
   });
 
   it('with the store kept busy by other work, no statement of that work runs between an answer and its write', async () => {
