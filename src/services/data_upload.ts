@@ -291,9 +291,11 @@ export async function submitRowToServer(
   if (status !== undefined) tell?.(total, total);
   if (status === 200) {
     try {
+      // The row first, as a deletion does: once it is gone, no close or kill can send the record again;
+      // a clean-up cut after it leaves photo files that no row names, never a row naming missing files.
+      await deleteSentEntry(recordId);
       // The slots' paths are those the row held when read; the ids added since change none.
       await deleteFieldListPhotos(fields);
-      await deleteSentEntry(recordId);
     } catch (error) {
       debugLog('Record taken but not removed from the device:', error);
       throw new SubmitFailure(REASONS.notCleanedUp);

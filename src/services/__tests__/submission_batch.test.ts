@@ -123,14 +123,14 @@ describe('submitting a batch of records', () => {
     expect(s.host.records()).toHaveLength(36);
   });
 
-  it('with the store kept busy by other work, no statement of that work runs between an answer and its write', async () => {
+  it('with the store kept busy by other work, no statement of that work runs between an answer and its write or removal', async () => {
     const records = await storedRecords(200);
     const byName = new Map(records.map((r) => [String(r.record[1].val), r.recordId]));
     const other = (await AppInterface.saveRecord(newRecord(s.uidx, 'p-other', [{ name: 'n', type: 'Text', val: 'x' }]))) as string;
     const log = statementLog(s.node.ports.sqlite);
     /** Each answer, with the number of statements started before it came. */
     const photoAnswers: { id: string; at: number }[] = [];
-    const cleanedUp: { recordId: string; at: number }[] = [];
+    const taken: { recordId: string; at: number }[] = [];
     const inner = s.node.ports;
     installPorts({
       ...inner,
@@ -142,14 +142,12 @@ describe('submitting a batch of records', () => {
           photoAnswers.push({ id: JSON.parse(res.body).data.id, at: log.seen.length });
           return res;
         },
-      },
-      files: {
-        ...inner.files,
-        async delete(path) {
-          await inner.files.delete(path);
-          // Each record has one photo: its removal is the sent record's last step before its row goes.
-          const name = /IMG_(\d+)\.jpg$/.exec(path)?.[1];
-          if (name !== undefined) cleanedUp.push({ recordId: byName.get(name)!, at: log.seen.length });
+        async request(url, req) {
+          const res = await inner.http.request(url, req);
+          if (url.endsWith(POST) && res.status === 200) {
+            taken.push({ recordId: byName.get(String(JSON.parse(String(req.body)).data.n))!, at: log.seen.length });
+          }
+          return res;
         },
       },
     });
@@ -166,7 +164,7 @@ describe('submitting a batch of records', () => {
 
     expect(outcomes.filter((o) => o.result !== 'Success')).toEqual([]);
     expect(photoAnswers).toHaveLength(200);
-    expect(cleanedUp).toHaveLength(200);
+    expect(taken).toHaveLength(200);
     const otherWorkBefore = (at: number, isTheWrite: (seen: Seen) => boolean) => {
       const write = log.seen.findIndex((seen, i) => i >= at && isTheWrite(seen));
       expect(write).toBeGreaterThanOrEqual(at);
@@ -174,11 +172,12 @@ describe('submitting a batch of records', () => {
     };
     const late = [
       ...photoAnswers.map(({ id, at }) => otherWorkBefore(at, (seen) => seen.sql.startsWith('update') && seen.params.some((p) => String(p).includes(id)))),
-      ...cleanedUp.map(({ recordId, at }) => otherWorkBefore(at, (seen) => seen.sql.startsWith('delete') && seen.params.includes(recordId))),
+      ...taken.map(({ recordId, at }) => otherWorkBefore(at, (seen) => seen.sql.startsWith('delete') && seen.params.includes(recordId))),
     ];
     expect(late.filter((n) => n > 0)).toEqual([]);
-    // The other work did run meanwhile.
-    expect(log.seen.filter((seen) => seen.sql.includes('COUNT(*)')).length).toBeGreaterThan(100);
+    // The other work did run meanwhile, waves of it between the first answer and the last.
+    const during = log.seen.slice(photoAnswers[0].at, photoAnswers[photoAnswers.length - 1].at);
+    expect(during.filter((seen) => seen.sql.includes('COUNT(*)')).length).toBeGreaterThanOrEqual(20);
     expect(s.host.records()).toHaveLength(200);
     expect(await AppInterface.getRecords(trees)).toEqual([]);
   }, 60_000);

@@ -55,6 +55,7 @@ function wrapSqlite(inner: SqliteDriver, point: CrashPoint): SqliteDriver {
           const verb = sql.trimStart().split(' ')[0].toLowerCase();
           if (verb === 'delete' && point.kind === 'before-row-delete') die();
           const result = await conn.run(sql, params);
+          if (verb === 'delete' && point.kind === 'after-row-delete') die();
           // One record, so the field list is the text an update writes; the answers are written only when
           // they changed, so updates are told apart by the ids they hold.
           if (verb === 'update' && point.kind === 'after-id-write' && idsIn(params[1]) === point.n) die();
