@@ -13,7 +13,7 @@ function screens(displayName, preset, setupFiles = []) {
     testEnvironment: '<rootDir>/test/env/ui_environment.js',
     testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
     moduleNameMapper,
-    setupFilesAfterEnv: ['<rootDir>/test/ui_setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/test/ui_setup.ts', '<rootDir>/test/store_setup.ts'],
     transformIgnorePatterns: [
       'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|lossless-json|date-fns|jose))',
     ],
@@ -28,6 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server,test}/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/'],
       moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/test/store_setup.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
     },

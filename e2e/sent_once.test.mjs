@@ -1,13 +1,13 @@
-// Sent once across a close. EXPECTED TO FAIL on the app as it stands: it runs only with E2E_SENT_ONCE=1
-// (`E2E_SENT_ONCE=1 node e2e/run.mjs sent_once`) and is skipped otherwise, so that the suite stays green
-// until the app passes it; then the switch goes.
+// Sent once across a close.
 //
 // 1,000 stored records with one small photo each, everything selected and submitted from the records
 // screen, the tab closed at several moments of the send (once some photos have reached the host, twice
 // once some records have), reopened and submitted again until nothing is left. The host must then hold
 // each photo and each record exactly once. A copy is excused only where the reply to the first could not
 // have been taken in time: the host stored that first copy shortly before a close (the app is given
-// WRITE_WINDOW_MS to note a photo's id or drop a record's row after its answer) or while the tab was closed.
+// WRITE_WINDOW_MS to note a photo's id or drop a record's row after its answer) or while the tab was closed
+// (until the next Submit press: the closed tab's requests already on their way may still be stored after
+// the next page opens, and no page can take their answers).
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -86,10 +86,6 @@ function seed(page, { uidx, run, records, bytes }) {
 }
 
 export default async function sentOnce({ step, testBuild }) {
-  if (process.env.E2E_SENT_ONCE !== '1') {
-    console.log('  skipped: fails on the app as it stands; E2E_SENT_ONCE=1 runs it');
-    return;
-  }
   const { host, origin } = await testBuild();
   const surveyor = host.users.find((u) => u.userName === 'surveyor');
   const run = randomBytes(4).toString('hex');
@@ -126,14 +122,11 @@ export default async function sentOnce({ step, testBuild }) {
     locale: 'en-US',
   });
   context.setDefaultTimeout(30_000);
-  /** Spans from each close (less the window the app is given) to the next opening of the app. */
+  /** Spans from each close (less the window the app is given) to the next Submit press. */
   const closedSpans = [];
   let page = context.pages()[0] ?? (await context.newPage());
 
   const openRecords = async () => {
-    const opened = Date.now();
-    const last = closedSpans.at(-1);
-    if (last && last.to === null) last.to = opened;
     // The closed tab's worker may still hold the store's files for a moment: a page that cannot list is
     // closed and opened again.
     for (let attempt = 1; ; attempt += 1) {
@@ -152,6 +145,8 @@ export default async function sentOnce({ step, testBuild }) {
   };
   const submitAll = async () => {
     await page.getByLabel('Select All', { exact: true }).check();
+    const last = closedSpans.at(-1);
+    if (last && last.to === null) last.to = Date.now();
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
   };
 
@@ -193,6 +188,13 @@ export default async function sentOnce({ step, testBuild }) {
     });
 
     await step('the host holds each photo and each record exactly once', async () => {
+      // Where a copy was stored: ms from the nearest close, and whether the next page had pressed Submit.
+      const whereStored = (receivedAt) => {
+        const nearest = closedSpans.reduce((a, b) => (Math.abs(b.from + WRITE_WINDOW_MS - receivedAt) < Math.abs(a.from + WRITE_WINDOW_MS - receivedAt) ? b : a));
+        const ms = receivedAt - nearest.from - WRITE_WINDOW_MS;
+        const afterSubmit = ms >= 0 && nearest.to !== null && receivedAt > nearest.to ? ', after the next Submit' : '';
+        return `${ms >= 0 ? '+' : ''}${ms} ms from a close${afterSubmit}`;
+      };
       const excused = (receivedAt) => closedSpans.some(({ from, to }) => receivedAt >= from && receivedAt <= (to ?? Infinity));
       const byKey = (items, keyOf) => {
         const map = new Map();
@@ -206,7 +208,10 @@ export default async function sentOnce({ step, testBuild }) {
         return map;
       };
       // Every copy but the last must have been excused: stored where its answer could not be taken in time.
-      const unexcused = (map) => [...map.entries()].filter(([, list]) => list.slice(0, -1).some((copy) => !excused(copy.receivedAt))).map(([key, list]) => `${key} x${list.length}`);
+      const unexcused = (map) =>
+        [...map.entries()]
+          .filter(([, list]) => list.slice(0, -1).some((copy) => !excused(copy.receivedAt)))
+          .map(([key, list]) => `${key} x${list.length} (${list.map((copy) => whereStored(copy.receivedAt)).join(', ')})`);
       const copies = (map) => [...map.values()].reduce((sum, list) => sum + list.length - 1, 0);
 
       const photos = byKey(host.photos(), (p) => (p.fileName.startsWith(photoPrefix) ? p.fileName : null));

@@ -6,7 +6,8 @@ import { OrderedJsonObject } from '@/data_model/ordered_json';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import { ports } from '@/platform/ports';
 import { authorisedJsonCall, type AuthorisedReply } from '@/services/authorised_call';
-import { deleteEntry, getById, updateEntry } from '@/services/db_wrapper';
+import type { StoredRow } from '@/services/db';
+import { deleteSentEntry, getById, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { fileNameOf, resolvePhotoPath } from '@/services/photo_paths';
 import { deleteFieldListPhotos } from '@/services/record_photos';
@@ -233,16 +234,32 @@ async function uploadPhoto(
   }
 }
 
+/** Reads the record's row, then sends it as `submitRowToServer` does. */
+export async function submitRecordToServer(recordId: string, report?: SendReport): Promise<number | undefined> {
+  return submitRowToServer(await getById(recordId), report);
+}
+
+/** A record's row to send; `fields`, when given, is its field list already decoded, held by nothing else. */
+export interface RowToSend {
+  row: StoredRow;
+  fields?: FieldEntry[];
+}
+
 /**
  * Uploads the record's photos, then posts it; the post's status, or undefined when none was made.
- * `report` learns why a send that ends without an error was not taken. The row is read once, and
- * everything after works on that copy and its one decoded field list.
+ * `row` is the record's row as `getById` reads it, with its field list as it stands in the store, and
+ * `decoded` that list already decoded, if it is; everything works on that copy and its one decoded list. `report` learns why a send that ends
+ * without an error was not taken.
  */
-export async function submitRecordToServer(recordId: string, report?: SendReport): Promise<number | undefined> {
-  const row = await getById(recordId);
+export async function submitRowToServer(
+  row: StoredRow,
+  report?: SendReport,
+  decoded?: FieldEntry[],
+): Promise<number | undefined> {
+  const recordId = String(row.id);
   debugLog('--------------------------------');
   debugLog('Row', row);
-  const fields = fieldList(row.schemaFields);
+  const fields = decoded ?? fieldList(row.schemaFields);
   const pending = await photosToUpload(fields);
   // Built before any upload, so a drawing or a name that cannot be read sends nothing; each
   // photo's id goes into it as the photo goes up.
@@ -262,8 +279,9 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
     done += size;
     putSlot(photo.entry, photo.index, slotWithId(slotTexts(photo.entry)[photo.index], id));
     debugLog('Photo uploaded with id', id);
-    // The row keeps every id as it comes, so a later attempt skips this photo.
-    await updateEntry(new DataRecord({ id: recordId, schemaFields: stringifyJson(fields) }));
+    // The row keeps every id as it comes, ahead of other work queued on the store, so a later attempt
+    // skips this photo.
+    await updateEntry(new DataRecord({ id: recordId, schemaFields: stringifyJson(fields) }), { lane: 'first' });
     const ids = body.photoIds.get(photo.entry);
     if (ids !== undefined) ids[photo.index] = id;
   }
@@ -273,9 +291,11 @@ export async function submitRecordToServer(recordId: string, report?: SendReport
   if (status !== undefined) tell?.(total, total);
   if (status === 200) {
     try {
+      // The row first, as a deletion does: once it is gone, no close or kill can send the record again;
+      // a clean-up cut after it leaves photo files that no row names, never a row naming missing files.
+      await deleteSentEntry(recordId);
       // The slots' paths are those the row held when read; the ids added since change none.
       await deleteFieldListPhotos(fields);
-      await deleteEntry(recordId);
     } catch (error) {
       debugLog('Record taken but not removed from the device:', error);
       throw new SubmitFailure(REASONS.notCleanedUp);

@@ -1,12 +1,15 @@
 import { COLUMN_NAMES, DataRecord, RECORD_COLUMNS } from '@/data_model/data_record';
 import { ports } from '@/platform/ports';
 import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
+import { deleteSql, padded, paddedSize, StatementQueue, type Lane } from '@/services/db_queue';
 
 export const DATABASE_NAME = 'qel_records.db';
 export const RECORDS_TABLE = 'records';
 
 const COLUMN_DEFINITIONS = RECORD_COLUMNS.map((c) => `${c.name} ${c.sqlType}`);
 const BY_ID_COLUMNS = COLUMN_NAMES.filter((c) => c !== 'uidx');
+// Rows one read of `getByIds` asks for at most.
+const MOST_READ = 32;
 
 // The table name is spliced into SQL, so only a plain identifier is accepted.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -38,13 +41,22 @@ export interface CountRow {
 }
 
 /**
- * One connection per database file, shared by every provider that holds it. Statements go through
- * `tail` one at a time in issue order; the connection closes when the last holder lets go.
+ * How long the shared connection stays open once its last holder has let go. Operations come in bursts
+ * (saves one after another, a listing and its counts): an open and a close around each one cost several
+ * times the statement itself.
+ */
+export const IDLE_CLOSE_MS = 2000;
+
+/**
+ * One connection per database file, shared by every provider that holds it. Statements go through its
+ * queue one at a time; the connection closes once no provider has held it for IDLE_CLOSE_MS, or at
+ * `closeIdleConnections`.
  */
 interface SharedConnection {
   holders: number;
   ready: Promise<SqliteConnection>;
-  tail: Promise<unknown>;
+  queue: StatementQueue;
+  idle: ReturnType<typeof setTimeout> | null;
   closing: Promise<void> | null;
 }
 
@@ -107,8 +119,9 @@ async function openShared(
   name: string,
   tableName: string,
 ): Promise<SharedConnection> {
-  const byName = connectionsOf(driver);
   for (;;) {
+    // Looked up afresh each time: the last close of a driver's connections drops its map.
+    const byName = connectionsOf(driver);
     const existing = byName.get(name);
     if (existing?.closing) {
       // A connection on its way out is never handed on; wait and open a fresh one.
@@ -117,6 +130,8 @@ async function openShared(
     }
     if (existing) {
       existing.holders += 1;
+      if (existing.idle) clearTimeout(existing.idle);
+      existing.idle = null;
       try {
         await existing.ready;
       } catch (error) {
@@ -125,27 +140,22 @@ async function openShared(
       }
       return existing;
     }
-    const entry: SharedConnection = {
-      holders: 1,
-      ready: (async () => {
-        const conn = await driver.open(name);
-        try {
-          const known = prepared.get(driver) ?? new Set<string>();
-          if (!known.has(name)) {
-            await prepare(conn, tableName);
-            known.add(name);
-            prepared.set(driver, known);
-          }
-        } catch (error) {
-          await conn.close().catch(() => undefined);
-          throw error;
+    const ready = (async () => {
+      const conn = await driver.open(name);
+      try {
+        const known = prepared.get(driver) ?? new Set<string>();
+        if (!known.has(name)) {
+          await prepare(conn, tableName);
+          known.add(name);
+          prepared.set(driver, known);
         }
-        return conn;
-      })(),
-      tail: Promise.resolve(),
-      closing: null,
-    };
-    entry.tail = entry.ready.catch(() => undefined);
+      } catch (error) {
+        await conn.close().catch(() => undefined);
+        throw error;
+      }
+      return conn;
+    })();
+    const entry: SharedConnection = { holders: 1, ready, queue: new StatementQueue(ready), idle: null, closing: null };
     byName.set(name, entry);
     try {
       await entry.ready;
@@ -157,12 +167,12 @@ async function openShared(
   }
 }
 
-async function releaseShared(driver: SqliteDriver, name: string, entry: SharedConnection): Promise<void> {
-  entry.holders -= 1;
-  if (entry.holders > 0) return;
-  entry.closing = (async () => {
+function closeShared(driver: SqliteDriver, name: string, entry: SharedConnection): Promise<void> {
+  if (entry.idle) clearTimeout(entry.idle);
+  entry.idle = null;
+  entry.closing ??= (async () => {
     try {
-      await entry.tail;
+      await entry.queue.drained();
       await (await entry.ready).close();
     } finally {
       const byName = connectionsOf(driver);
@@ -170,20 +180,44 @@ async function releaseShared(driver: SqliteDriver, name: string, entry: SharedCo
       if (byName.size === 0) shared.delete(driver);
     }
   })();
-  await entry.closing;
+  return entry.closing;
 }
 
-function enqueue<T>(entry: SharedConnection, call: (conn: SqliteConnection) => Promise<T>): Promise<T> {
-  const run = entry.tail.then(async () => call(await entry.ready));
-  entry.tail = run.catch(() => undefined);
-  return run;
+function releaseShared(driver: SqliteDriver, name: string, entry: SharedConnection): void {
+  entry.holders -= 1;
+  if (entry.holders > 0) return;
+  entry.idle = setTimeout(() => {
+    if (entry.holders === 0) void closeShared(driver, name, entry).catch(() => undefined);
+  }, IDLE_CLOSE_MS);
+  // An open connection with nothing to do does not keep a Node process alive.
+  (entry.idle as { unref?: () => void }).unref?.();
 }
 
-/** Live shared connections (open or closing) over every driver; for tests. */
+/**
+ * Closes every shared connection that no provider holds, now rather than when idle; settles once each
+ * is closed. For anything that needs the file closed (and for tests, after each).
+ */
+export async function closeIdleConnections(): Promise<void> {
+  const closing: Promise<void>[] = [];
+  for (const [driver, byName] of shared) {
+    for (const [name, entry] of byName) {
+      if (entry.closing) closing.push(entry.closing);
+      else if (entry.holders === 0) closing.push(closeShared(driver, name, entry));
+    }
+  }
+  await Promise.allSettled(closing);
+}
+
+/** Live shared connections (open, idle or closing) over every driver; for tests. */
 export function openConnectionCount(): number {
   let n = 0;
   for (const byName of shared.values()) n += byName.size;
   return n;
+}
+
+/** How a write goes in line; see `Lane`. */
+export interface WriteOptions {
+  lane?: Lane;
 }
 
 /** One hold on the record database; made, opened, used for one operation and closed. */
@@ -198,61 +232,90 @@ export class DataBaseProvider {
     this.db = { driver, name: DATABASE_NAME, entry };
   }
 
+  /** Lets go of this hold; the connection stays open a while for the next one (see IDLE_CLOSE_MS). */
   async close(): Promise<void> {
     const held = this.db;
     if (!held) return;
     this.db = null;
-    await releaseShared(held.driver, held.name, held.entry);
+    releaseShared(held.driver, held.name, held.entry);
   }
 
-  private _run<T>(call: (conn: SqliteConnection, table: string) => Promise<T>): Promise<T> {
+  private _queue(): { queue: StatementQueue; table: string } {
     const held = this.db;
-    if (!held) return Promise.reject(new Error('The record database is not open.'));
-    const table = checkedTableName(this.tableName);
-    return enqueue(held.entry, (conn) => call(conn, table));
+    if (!held) throw new Error('The record database is not open.');
+    return { queue: held.entry.queue, table: checkedTableName(this.tableName) };
+  }
+
+  /** A statement of its own on the connection; `key` is the one row it touches, if any. */
+  private _run<T>(call: (conn: SqliteConnection, table: string) => Promise<T>, key: string | null = null): Promise<T> {
+    try {
+      const { queue, table } = this._queue();
+      return queue.single(key, (conn) => call(conn, table));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Stores the record under a fresh id; any id it had is replaced. */
   async insert(record: DataRecord): Promise<string | undefined> {
+    const { queue, table } = this._queue();
     record.id = ports().uuid();
     const row = record.toMap();
     const values: SqlValue[] = COLUMN_NAMES.map((c) => row[c]);
-    const result = await this._run((conn, table) =>
-      conn.run(
-        `insert into ${table} (${COLUMN_NAMES.join(', ')}) values (${COLUMN_NAMES.map(() => '?').join(', ')})`,
-        values,
-      ),
-    );
-    return result.lastInsertRowId !== 0 ? record.id : undefined;
+    return (await queue.insert(table, record.id, values)) ? record.id : undefined;
   }
 
   /** Rewrites only the answers of the row with the record's id. */
-  async update(record: DataRecord): Promise<boolean> {
-    const result = await this._run((conn, table) =>
-      conn.run(`update ${table} set id = ?, schemaFields = ? where id == ?`, [
-        record.id,
-        record.schemaFields,
-        record.id,
-      ]),
-    );
-    return result.changes > 0;
+  async update(record: DataRecord, options: WriteOptions = {}): Promise<boolean> {
+    const { queue, table } = this._queue();
+    if (record.id === null) return false;
+    return queue.update(table, record.id, record.schemaFields, options.lane ?? 'normal');
   }
 
   async delete(id: string): Promise<boolean> {
-    const result = await this._run((conn, table) =>
-      conn.run(`delete from ${table} where id == ?`, [id]),
-    );
+    const result = await this._run((conn, table) => conn.run(deleteSql(table), [id]), id);
     return result.changes > 0;
+  }
+
+  /**
+   * Deletes the row of a record the service has taken, ahead of other queued work and, when several are
+   * queued, in one statement with the others; nobody needs to know whether the row was still there.
+   */
+  async deleteSent(id: string): Promise<void> {
+    const { queue, table } = this._queue();
+    await queue.removeSent(table, id);
   }
 
   /** The row without its user id; no row is an error. */
   async getById(id: string): Promise<StoredRow> {
-    const rows = await this._run((conn, table) =>
-      conn.getAll<StoredRow>(`select ${BY_ID_COLUMNS.join(', ')} from ${table} where id == ?`, [id]),
+    const rows = await this._run(
+      (conn, table) => conn.getAll<StoredRow>(`select ${BY_ID_COLUMNS.join(', ')} from ${table} where id == ?`, [id]),
+      id,
     );
     const first = rows[0];
     if (!first) throw new Error(`No stored record has the id ${JSON.stringify(id)}.`);
     return first;
+  }
+
+  /**
+   * The rows of these ids, as `getById` reads them, a few statements for all; an id without a row is not in
+   * the map.
+   */
+  async getByIds(ids: readonly string[]): Promise<Map<string, StoredRow>> {
+    const found = new Map<string, StoredRow>();
+    const wanted = [...new Set(ids)];
+    for (let at = 0; at < wanted.length; at += MOST_READ) {
+      const part = wanted.slice(at, at + MOST_READ);
+      const size = paddedSize(part.length);
+      const rows = await this._run((conn, table) =>
+        conn.getAll<StoredRow>(
+          `select ${BY_ID_COLUMNS.join(', ')} from ${table} where id in (${Array.from({ length: size }, () => '?').join(', ')})`,
+          padded(part, size),
+        ),
+      );
+      for (const row of rows) found.set(String(row.id), row);
+    }
+    return found;
   }
 
   async getDataBySchemaAndUser(schemaId: string, uidx: string): Promise<DataRecord[]> {

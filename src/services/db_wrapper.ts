@@ -1,8 +1,8 @@
 import type { DataRecord } from '@/data_model/data_record';
-import { DataBaseProvider, RECORDS_TABLE, type StoredRow } from '@/services/db';
+import { DataBaseProvider, RECORDS_TABLE, type StoredRow, type WriteOptions } from '@/services/db';
 import { debugLog } from '@/services/debug_log';
 
-// Each store operation holds the database only for its one statement.
+// Each store operation holds the database only for its own statements.
 async function withProvider<T>(call: (provider: DataBaseProvider) => Promise<T>): Promise<T> {
   const provider = new DataBaseProvider();
   provider.tableName = RECORDS_TABLE;
@@ -70,16 +70,26 @@ export function insertEntry(record: DataRecord): Promise<string | undefined> {
   return withProvider((p) => p.insert(record));
 }
 
-export function updateEntry(record: DataRecord): Promise<boolean> {
-  return withProvider((p) => p.update(record));
+export function updateEntry(record: DataRecord, options?: WriteOptions): Promise<boolean> {
+  return withProvider((p) => p.update(record, options));
 }
 
 export function deleteEntry(id: string): Promise<boolean> {
   return withProvider((p) => p.delete(id));
 }
 
+/** Deletes the row of a record the service has taken, ahead of other queued work; see `deleteSent`. */
+export function deleteSentEntry(id: string): Promise<void> {
+  return withProvider((p) => p.deleteSent(id));
+}
+
 export function getById(id: string): Promise<StoredRow> {
   return withProvider((p) => p.getById(id));
+}
+
+/** The rows of these ids (without `uidx`); ids without a row are not in the map. */
+export function getByIds(ids: readonly string[]): Promise<Map<string, StoredRow>> {
+  return withProvider((p) => p.getByIds(ids));
 }
 
 export function getDataUnderReview(schemaId: string, uidx: string): Promise<DataRecord[]> {

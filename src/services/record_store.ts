@@ -4,7 +4,8 @@ import { isJsonObject, parseJson, stringifyJson } from '@/data_model/json_text';
 import { parseSlot, slotWithId } from '@/data_model/photo_slot';
 import type { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord, recordToRow, rowToRecord } from '@/data_model/project_record_model';
-import { submitRecordToServer, type SendReport } from '@/services/data_upload';
+import { submitRowToServer, type RowToSend, type SendReport } from '@/services/data_upload';
+import type { StoredRow } from '@/services/db';
 import { deleteEntry, getById, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { deleteRecordPhotos } from '@/services/record_photos';
@@ -14,10 +15,16 @@ import { getUser } from '@/services/token';
 export const SUCCESS = 'Success';
 export const FAILED = 'Failed';
 
+/** Stores a new record; its row as stored, or undefined when the insert gave no id. */
+async function insertRecord(record: ProjectRecord): Promise<StoredRow | undefined> {
+  const row = recordToRow(record, Date.now());
+  return (await insertEntry(row)) === undefined ? undefined : { ...row.toMap() };
+}
+
 /** Stores a new record; its new id, or "Failed" when the insert gave none. */
 export async function saveRecord(record: ProjectRecord): Promise<string> {
-  const id = await insertEntry(recordToRow(record, Date.now()));
-  return id ?? FAILED;
+  const row = await insertRecord(record);
+  return row === undefined ? FAILED : String(row.id);
 }
 
 /** Rewrites only the record's answers. */
@@ -95,21 +102,22 @@ function storedPhotoId(storedEntry: unknown, index: number, path: string): strin
  * The record with the photo ids an earlier attempt already stored in its row. A screen resubmits
  * the record it holds, whose slots never saw those ids; writing them back as they are would send
  * the same photos again. Photos of a stored record cannot be changed, so a slot naming the same
- * file is the same photo. The row is read only when a slot lacks an id; the record held stays as it
- * is, and only the photo entries that take an id are copied.
+ * file is the same photo. The record held stays as it is, and only the photo entries that take an id
+ * are copied.
  */
-async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord> {
+function withStoredPhotoIds(record: ProjectRecord, storedText: unknown): { record: ProjectRecord; stored: unknown } {
   const fields = [...record.record];
+  let stored: unknown = null;
   try {
     const missing = slotsWithoutId(record.record);
-    if (missing.length === 0) return record;
-    const storedFields = parseJson(String((await getById(record.recordId)).schemaFields));
-    if (!Array.isArray(storedFields)) return record;
+    if (missing.length === 0) return { record, stored };
+    stored = parseJson(String(storedText));
+    if (!Array.isArray(stored)) return { record, stored };
     for (const at of missing) {
       const entry = fields[at.entry];
-      const stored = storedFields[at.entry];
-      if (!isJsonObject(stored) || stored.name !== entry.name) continue;
-      const id = storedPhotoId(stored, at.slot, at.path);
+      const storedEntry: unknown = stored[at.entry];
+      if (!isJsonObject(storedEntry) || storedEntry.name !== entry.name) continue;
+      const id = storedPhotoId(storedEntry, at.slot, at.path);
       if (id === null) continue;
       // A copy of the entry and its slots, made once, takes the ids.
       if (entry === record.record[at.entry]) fields[at.entry] = { ...entry, val: [...slotValues(entry)] };
@@ -118,29 +126,41 @@ async function withStoredPhotoIds(record: ProjectRecord): Promise<ProjectRecord>
   } catch (error) {
     // The submission itself reports whatever is wrong with the row; the answers go in as held.
     debugLog('Stored photo ids not carried over:', error);
-    return record;
+    return { record, stored: null };
   }
-  return record.with({ record: fields });
+  return { record: record.with({ record: fields }), stored };
 }
 
-/** Never fails: every failure, logged, ends as "Failed" with its reason. */
-export async function submitRecordWithReason(
-  record: ProjectRecord,
-  isNewRecord: boolean,
-  onProgress?: SendReport['onProgress'],
-): Promise<RecordOutcome> {
+/**
+ * Puts the answers the screen holds for a stored record (with the photo ids its row kept) into the row,
+ * ahead of other queued work; the row as it then stands. A row that already holds exactly these answers
+ * is not written again.
+ */
+export async function storeHeldAnswers(record: ProjectRecord, row: StoredRow): Promise<RowToSend> {
+  const merged = withStoredPhotoIds(record, row.schemaFields);
+  const text = stringifyJson(merged.record.record);
+  if (text === row.schemaFields) {
+    // The field list decoded for the ids is the row's own, and nothing else holds it.
+    const decoded = Array.isArray(merged.stored) && merged.stored.every(isJsonObject) ? merged.stored : undefined;
+    return { row, fields: decoded };
+  }
+  const written = await updateEntry(DataRecord.fromMap({ id: record.recordId, schemaFields: text }), { lane: 'first' });
+  if (!written) throw new Error(`No stored record has the id ${JSON.stringify(record.recordId)}.`);
+  return { row: { ...row, schemaFields: text } };
+}
+
+/** What one send is told of as it goes. */
+type Progress = SendReport['onProgress'];
+
+/**
+ * Sends a record whose row `rowOf` gives (stored, with the answers to send); never fails: every failure,
+ * logged, ends as "Failed" with its reason.
+ */
+export async function sendWithReason(rowOf: () => Promise<RowToSend>, onProgress?: Progress): Promise<RecordOutcome> {
   const report: SendReport = { onProgress };
   try {
-    let recordId: string;
-    if (isNewRecord) {
-      const saved = await saveRecord(record);
-      if (saved.toLowerCase().includes('failed')) return { result: FAILED, reason: REASONS.notStored };
-      recordId = saved;
-    } else {
-      await updateRecord(await withStoredPhotoIds(record));
-      recordId = record.recordId;
-    }
-    const status = await submitRecordToServer(recordId, report);
+    const { row, fields } = await rowOf();
+    const status = await submitRowToServer(row, report, fields);
     if (status === 200) return { result: SUCCESS };
     return { result: FAILED, reason: report.reason ?? (status === undefined ? REASONS.signIn : REASONS.postStatus(status)) };
   } catch (error) {
@@ -148,6 +168,26 @@ export async function submitRecordWithReason(
     // A refused answer that also could not be read is told by its status.
     return { result: FAILED, reason: report.reason ?? sendFailureReason(error) };
   }
+}
+
+/** Never fails: every failure, logged, ends as "Failed" with its reason. */
+export async function submitRecordWithReason(
+  record: ProjectRecord,
+  isNewRecord: boolean,
+  onProgress?: Progress,
+): Promise<RecordOutcome> {
+  if (!isNewRecord) return sendWithReason(async () => storeHeldAnswers(record, await getById(record.recordId)), onProgress);
+  let row: StoredRow;
+  try {
+    const stored = await insertRecord(record);
+    if (stored === undefined) return { result: FAILED, reason: REASONS.notStored };
+    row = stored;
+  } catch (error) {
+    debugLog('Submission failed:', error);
+    return { result: FAILED, reason: sendFailureReason(error) };
+  }
+  // The row just stored is the one to send: nothing to read back.
+  return sendWithReason(() => Promise.resolve({ row }), onProgress);
 }
 
 /** Never fails: every failure, logged, ends as "Failed". */

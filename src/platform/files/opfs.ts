@@ -66,18 +66,25 @@ export async function inDirectory<T>(segments: string[], create: boolean, run: (
   try {
     return await run(dir);
   } catch (error) {
-    if (!wasCached || !isNotFound(error) || !(await isGone(dir))) throw error;
+    if (!wasCached || !isNotFound(error) || !(await isGone(segments))) throw error;
     forgetDirectory([]);
     return run(await directoryHandle(segments, create));
   }
 }
 
-async function isGone(dir: FileSystemDirectoryHandle): Promise<boolean> {
+/**
+ * Whether a remembered directory is no longer there: its name looked up again in its parent (handles
+ * name paths, and the root is always there). Listing it would tell as much, but the browser sends a
+ * listing every entry, for a folder of a thousand photos each time.
+ */
+async function isGone(segments: string[]): Promise<boolean> {
+  if (segments.length === 0) return false;
   try {
-    await (dir as unknown as { keys(): AsyncIterator<string> }).keys().next();
+    await (await directoryHandle(segments.slice(0, -1), false)).getDirectoryHandle(segments[segments.length - 1]);
     return false;
   } catch (error) {
-    return isNotFound(error);
+    if (isNotFound(error)) return true;
+    throw error;
   }
 }
 

@@ -10,8 +10,11 @@ const TEMP_STORE = 'PRAGMA temp_store = MEMORY';
 // few file calls fewer per commit. Never for a file in log mode, which it would turn back.
 const TRUNCATE_JOURNAL = 'PRAGMA journal_mode = TRUNCATE';
 
-/** Statements kept prepared per connection; the app runs a handful of texts, a few more are allowed. */
-const KEPT_STATEMENTS = 24;
+/**
+ * Statements kept prepared per connection: the app runs about 30 texts (statements over several rows come
+ * in six sizes each); a few more are allowed.
+ */
+const KEPT_STATEMENTS = 48;
 
 interface KeptStatement {
   ready: Promise<SQLiteStatement>;

@@ -303,37 +303,44 @@ describe('what one submission asks of the store', () => {
 
   it.each([
     [
-      'a stored record with two photos to send: a read for the ids an earlier attempt kept, the answers, ' +
-        'the read of the send, one write per photo, the delete',
+      'a stored record with two photos to send, held as stored: one read, one write per photo, the delete',
       async () => {
         const a = await writePhoto(s.node, 'a.jpg', jpeg(1));
         const b = await writePhoto(s.node, 'b.jpg', jpeg(2));
         const fields = [photoField('pics', [slot(a), '', slot(b)]), { name: 'note', type: 'Text', val: 'n' }];
         return [await saved(newRecord(s.uidx, PROJECT, fields)), false] as const;
       },
-      ['select', 'update', 'select', 'update', 'update', 'delete'],
+      ['select', 'update', 'update', 'delete'],
     ],
     [
       'a stored record whose first photo went up before: the same road with one photo write',
       async () => [await firstPhotoSentBefore(), false] as const,
-      ['select', 'update', 'select', 'update', 'delete'],
+      ['select', 'update', 'delete'],
     ],
     [
-      'a stored record with no photo to send: no read for ids, the answers, the read of the send, the delete',
+      'a stored record with answers changed on screen: the read, the answers, the delete',
+      async () => {
+        const record = await saved(newRecord(s.uidx, PROJECT, [{ name: 'note', type: 'Text', val: 'n' }]));
+        return [record.with({ record: [{ name: 'note', type: 'Text', val: 'changed' }] }), false] as const;
+      },
+      ['select', 'update', 'delete'],
+    ],
+    [
+      'a stored record with no photo to send, held as stored: the read and the delete',
       async () => [await saved(newRecord(s.uidx, PROJECT, [{ name: 'note', type: 'Text', val: 'n' }])), false] as const,
-      ['update', 'select', 'delete'],
+      ['select', 'delete'],
     ],
     [
-      'a new record with one photo: the insert, the read of the send, the photo write, the delete',
+      'a new record with one photo: the insert, the photo write, the delete; nothing read back',
       async () => [newRecord(s.uidx, PROJECT, [photoField('pics', [slot(await writePhoto(s.node, 'a.jpg', jpeg(1)))])]), true] as const,
-      ['insert', 'select', 'update', 'delete'],
+      ['insert', 'update', 'delete'],
     ],
-  ])('%s; each read field list is decoded once', async (_, made, expected) => {
+  ])('%s; the field list is decoded once', async (_, made, expected) => {
     const [record, isNew] = await made();
     const { result, verbs, decoded } = await counted(() => AppInterface.submitRecord(record, isNew));
     expect(result).toBe('Success');
     expect(verbs).toEqual(expected);
-    expect(decoded).toBe(expected.filter((v) => v === 'select').length);
+    expect(decoded).toBe(1);
     expect(s.host.records()).toHaveLength(1);
   });
 

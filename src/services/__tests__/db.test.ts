@@ -3,7 +3,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { DataRecord } from '@/data_model/data_record';
 import { installPorts } from '@/platform/ports';
-import { DataBaseProvider, DATABASE_NAME, openConnectionCount, SCHEMA_VERSION } from '@/services/db';
+import { closeIdleConnections, DataBaseProvider, DATABASE_NAME, IDLE_CLOSE_MS, openConnectionCount, SCHEMA_VERSION } from '@/services/db';
 import {
   deleteEntry,
   getById,
@@ -47,6 +47,7 @@ describe('DataBaseProvider', () => {
     for (let i = 0; i < 2; i += 1) {
       const p = await opened();
       await p.close();
+      await closeIdleConnections();
     }
     expect(later.opens).toBe(2);
     expect(later.execs.filter((sql) => sql.includes('create table'))).toEqual([]);
@@ -172,21 +173,40 @@ describe('the shared connection', () => {
     }
     const results = await Promise.allSettled(ops);
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    await closeIdleConnections();
     expect(probe.usedAfterClose).toBe(0);
     expect(probe.maxInFlight).toBe(1);
-    expect(probe.opens - opensBefore).toBeLessThanOrEqual(2);
+    expect(probe.opens - opensBefore).toBe(0);
     expect(probe.closes).toBe(probe.opens);
     expect(openConnectionCount()).toBe(0);
     expect([...(await getReviewCounts('u1')).values()].reduce((a, b) => a + b)).toBe(21);
   });
 
-  it('an open during the last close gets a new connection, not the closing one', async () => {
+  it('stays open a while after its last holder lets go: the next operation shares it, and it closes once idle', async () => {
+    const probe = probeDriver(node.ports.sqlite);
+    installPorts({ ...node.ports, sqlite: probe.driver });
+    await insertEntry(row());
+    expect([probe.opens, probe.closes, openConnectionCount()]).toEqual([1, 0, 1]);
+    await getReviewCounts('u1');
+    expect(probe.opens).toBe(1);
+    const deadline = Date.now() + IDLE_CLOSE_MS + 10_000;
+    while (openConnectionCount() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect([probe.opens, probe.closes, openConnectionCount()]).toEqual([1, 1, 0]);
+    await getReviewCounts('u1');
+    expect(probe.opens).toBe(2);
+  });
+
+  it('closing the idle connections leaves a held one open, and an open during that close gets a new connection', async () => {
     const probe = probeDriver(node.ports.sqlite, { slowClose: 30 });
     installPorts({ ...node.ports, sqlite: probe.driver });
-    const p = await opened();
-    const closing = p.close();
+    const held = await opened();
+    await closeIdleConnections();
+    expect(await held.count('u1')).toEqual([]);
+    await held.close();
+    const closing = closeIdleConnections();
     const late = getReviewCounts('u1');
     await Promise.all([closing, late]);
+    await closeIdleConnections();
     expect(probe.usedAfterClose).toBe(0);
     expect(probe.opens).toBe(2);
     expect(probe.closes).toBe(2);
@@ -197,11 +217,13 @@ describe('the shared connection', () => {
     installPorts({ ...node.ports, sqlite: probe.driver });
     const ahead = openStoreAhead(60_000);
     while (probe.opens === 0) await new Promise((r) => setTimeout(r, 5));
-    // Well past the opening: without the hold, the connection would be closed by now.
+    // Well past the opening and its idle time: without the hold, the connection could be closed by now.
     await new Promise((r) => setTimeout(r, 200));
+    await closeIdleConnections();
     await getReviewCounts('u1');
     // Ended by that operation, not by its 60 s.
     await ahead;
+    await closeIdleConnections();
     expect(probe.opens).toBe(1);
     expect(probe.closes).toBe(1);
     expect(openConnectionCount()).toBe(0);
@@ -216,8 +238,10 @@ describe('the shared connection', () => {
     const probe = probeDriver(node.ports.sqlite, { failOpens });
     installPorts({ ...node.ports, sqlite: probe.driver });
     await expect(openStoreAhead(30)).resolves.toBeUndefined();
+    await closeIdleConnections();
     expect(openConnectionCount()).toBe(0);
     expect((await getReviewCounts('u1')).size).toBe(0);
+    await closeIdleConnections();
     expect(probe.opens).toBe(2 - failOpens);
     expect(probe.closes).toBe(probe.opens);
   });
@@ -229,6 +253,7 @@ describe('the shared connection', () => {
     expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(openConnectionCount()).toBe(0);
     expect((await getReviewCounts('u1')).size).toBe(0);
+    await closeIdleConnections();
     expect(probe.closes).toBe(probe.opens);
   });
 });

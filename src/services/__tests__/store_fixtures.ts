@@ -1,8 +1,8 @@
 import { DataRecord } from '@/data_model/data_record';
 import { makeSlotText } from '@/data_model/photo_slot';
 import { ProjectRecord } from '@/data_model/project_record_model';
-import type { SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
-import { openConnectionCount } from '@/services/db';
+import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
+import { closeIdleConnections, openConnectionCount } from '@/services/db';
 import { ensurePhotoDirectory } from '@/services/photo_paths';
 import { storeUserText } from '@/services/token';
 import { installNodePorts } from '@test/node_ports';
@@ -23,7 +23,9 @@ export function portsWithUserPerTest(take: (node: NodePorts) => void, uidx = 'u1
     take(installNodePorts());
     await storeUser(uidx);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // An idle connection stays open a moment for the next caller; closed here, nothing may be left holding one.
+    await closeIdleConnections();
     expect(openConnectionCount()).toBe(0);
   });
 }
@@ -158,3 +160,49 @@ export function probeDriver(
   };
   return probe;
 }
+
+export interface Seen {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/**
+ * Notes every statement the connection runs, in order; while `hold` is set, the statement that starts
+ * waits for it, so that work queues up behind one statement in flight.
+ */
+export function statementLog(inner: SqliteDriver) {
+  const seen: Seen[] = [];
+  const gate: { hold: Promise<void> | null; started: () => void } = { hold: null, started: () => undefined };
+  const driver: SqliteDriver = {
+    async open(name) {
+      const conn = await inner.open(name);
+      const note = async <T>(sql: string, params: readonly SqlValue[], call: () => Promise<T>): Promise<T> => {
+        seen.push({ sql, params });
+        const hold = gate.hold;
+        if (hold) {
+          gate.hold = null;
+          gate.started();
+          await hold;
+        }
+        return call();
+      };
+      const wrapped: SqliteConnection = {
+        exec: (sql) => conn.exec(sql),
+        run: (sql, params) => note(sql, params, () => conn.run(sql, params)),
+        getAll: ((sql: string, params: readonly SqlValue[]) => note(sql, params, () => conn.getAll(sql, params))) as SqliteConnection['getAll'],
+        close: () => conn.close(),
+      };
+      return wrapped;
+    },
+  };
+  /** The next statement to start waits until the answer's `release` is called. */
+  const holdNext = () => {
+    let release = () => undefined as void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (gate.started = resolve));
+    gate.hold = hold;
+    return { started, release };
+  };
+  return { driver, seen, holdNext };
+}
+

@@ -11,7 +11,7 @@ import { ProjectSchema } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
 import { RECORD_POST_PATH } from '@/services/data_upload';
-import { DATABASE_NAME, openConnectionCount } from '@/services/db';
+import { closeIdleConnections, DATABASE_NAME, openConnectionCount } from '@/services/db';
 import { photoDirectory } from '@/services/photo_paths';
 import { signInAs, startHost, type ServiceHost } from '@test/session';
 import { newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
@@ -36,7 +36,8 @@ const PHOTOS = 3;
 const PARALLEL = 4;
 const POST_HOLD_MS = 800;
 
-type Then = 'submit' | 'delete';
+/** What the reopened app does with the record it lists; none when the kill left no row. */
+type Then = 'submit' | 'delete' | 'none';
 
 type Point = {
   name: string;
@@ -45,31 +46,39 @@ type Point = {
   sentTwice: number[];
   idsAfterCrash: number;
   filesMissingAfterCrash: number;
+  /** Rows after the kill; none once the row of a taken record was deleted. */
+  rowsAfterCrash: number;
+  /** Photo files left in the photo folder that no row names: a clean-up cut after the row went. */
+  orphansAfterCrash: number;
   /** Copies of the record the service ends with; a post it already took is taken again. */
   hostRecordsAtEnd: number | 'one or two';
 };
 
+const kept = { filesMissingAfterCrash: 0, rowsAfterCrash: 1, orphansAfterCrash: 0 };
 const upload = (n: number): Point => ({
-  name: `after-upload:${n}`, then: 'submit', sentTwice: [n], idsAfterCrash: n - 1, filesMissingAfterCrash: 0, hostRecordsAtEnd: 1,
+  name: `after-upload:${n}`, then: 'submit', sentTwice: [n], idsAfterCrash: n - 1, ...kept, hostRecordsAtEnd: 1,
 });
 const idWrite = (n: number): Point => ({
-  name: `after-id-write:${n}`, then: 'submit', sentTwice: [], idsAfterCrash: n, filesMissingAfterCrash: 0, hostRecordsAtEnd: 1,
+  name: `after-id-write:${n}`, then: 'submit', sentTwice: [], idsAfterCrash: n, ...kept, hostRecordsAtEnd: 1,
 });
-const late = (name: string, then: Then, filesMissing: number): Point => ({
-  name, then, sentTwice: [], idsAfterCrash: PHOTOS, filesMissingAfterCrash: filesMissing, hostRecordsAtEnd: then === 'submit' ? 2 : 1,
+const late = (name: string, then: Then): Point => ({
+  name, then, sentTwice: [], idsAfterCrash: PHOTOS, ...kept, hostRecordsAtEnd: then === 'submit' ? 2 : 1,
+});
+// The row of a taken record goes first, its photo files after it.
+const cleanUp = (name: string, orphans: number): Point => ({
+  name, then: 'none', sentTwice: [], idsAfterCrash: PHOTOS, filesMissingAfterCrash: 0, rowsAfterCrash: 0, orphansAfterCrash: orphans, hostRecordsAtEnd: 1,
 });
 
 const POINTS: Point[] = [
   upload(1), upload(2), upload(3),
   idWrite(1), idWrite(2), idWrite(3),
-  { ...late('post-sent', 'submit', 0), hostRecordsAtEnd: 'one or two' },
-  late('after-post-200', 'submit', 0),
-  late('after-post-200', 'delete', 0),
-  late('cleanup-after-file:1', 'submit', 1),
-  late('cleanup-after-file:1', 'delete', 1),
-  late('cleanup-after-file:2', 'submit', 2),
-  late('before-row-delete', 'submit', PHOTOS),
-  late('before-row-delete', 'delete', PHOTOS),
+  { ...late('post-sent', 'submit'), hostRecordsAtEnd: 'one or two' },
+  late('after-post-200', 'submit'),
+  late('after-post-200', 'delete'),
+  late('before-row-delete', 'submit'),
+  cleanUp('after-row-delete', PHOTOS),
+  cleanUp('cleanup-after-file:1', PHOTOS - 1),
+  cleanUp('cleanup-after-file:2', PHOTOS - 2),
 ];
 
 type Prepared = {
@@ -121,6 +130,8 @@ async function prepare(point: Point): Promise<Prepared> {
 
 beforeAll(async () => {
   for (const point of POINTS) prepared.push(await prepare(point));
+  // Each child opens the file of its own; nothing of the parent may hold it.
+  await closeIdleConnections();
   expect(openConnectionCount()).toBe(0);
   for (let i = 0; i < prepared.length; i += PARALLEL) {
     await Promise.all(
@@ -182,22 +193,29 @@ describe.each(POINTS.map((p, i) => [`${p.name}, then ${p.then}`, i] as const))('
     // Each point is past the post or before it, never both.
     expect(postsAtCrash).toBe(point.idsAfterCrash === PHOTOS && !point.name.startsWith('after-id-write') ? 1 : 0);
     expect(check).toBe('ok');
-    expect(afterCrash).toHaveLength(1);
-    expect(afterCrash[0].ids.filter((id) => id !== null)).toHaveLength(point.idsAfterCrash);
-    // A row pointing at a missing photo only where the clean-up was cut.
-    expect(afterCrash[0].missing).toBe(point.filesMissingAfterCrash);
+    expect(afterCrash).toHaveLength(point.rowsAfterCrash);
+    const ids = afterCrash.length === 0 ? PHOTOS : afterCrash[0].ids.filter((id) => id !== null).length;
+    expect(ids).toBe(point.idsAfterCrash);
+    // A row never names a missing photo: its files go only after it.
+    expect(afterCrash.map((row) => row.missing)).toEqual(afterCrash.map(() => point.filesMissingAfterCrash));
 
     // Reopen as a restarted app would: fresh ports over the same data directory.
     setServiceHostForTesting(host.origin);
     const reopened = createNodePorts({ dir: node.dir });
     installPorts(reopened.ports);
     await signInAs(host);
-    const [record] = await AppInterface.getRecords(project);
-    const result = point.then === 'submit' ? await AppInterface.submitRecord(record, false) : await AppInterface.deleteRecord(record);
-
-    expect(result).toBe('Success');
+    const photos = await photoDirectory();
+    expect(await reopened.ports.files.list(photos)).toHaveLength(point.rowsAfterCrash === 0 ? point.orphansAfterCrash : PHOTOS);
+    const listed = await AppInterface.getRecords(project);
+    expect(listed).toHaveLength(point.rowsAfterCrash);
+    let result = 'nothing listed';
+    if (point.then !== 'none') {
+      result = point.then === 'submit' ? await AppInterface.submitRecord(listed[0], false) : await AppInterface.deleteRecord(listed[0]);
+      expect(result).toBe('Success');
+    }
     expect(await AppInterface.getRecords(project)).toEqual([]);
-    expect(await reopened.ports.files.list(await photoDirectory())).toEqual([]);
+    expect(await reopened.ports.files.list(photos)).toHaveLength(point.orphansAfterCrash);
+    await closeIdleConnections();
     expect(integrity(node.dir)).toBe('ok');
     expect(openConnectionCount()).toBe(0);
 
@@ -217,8 +235,9 @@ describe.each(POINTS.map((p, i) => [`${p.name}, then ${p.then}`, i] as const))('
       then: point.then,
       killed: p.exit?.signal === 'SIGKILL',
       integrity: check,
-      idsInRowAfterCrash: afterCrash[0].ids.filter((id) => id !== null).length,
-      missingFilesAfterCrash: afterCrash[0].missing,
+      rowsAfterCrash: afterCrash.length,
+      idsInRowAfterCrash: ids,
+      orphanFilesAfterCrash: point.orphansAfterCrash,
       postsAtCrash,
       hostRecordsAtCrash,
       hostRecordsAtEnd,

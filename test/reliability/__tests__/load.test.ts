@@ -2,7 +2,7 @@ import { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts } from '@/platform/ports';
-import { openConnectionCount } from '@/services/db';
+import { closeIdleConnections, openConnectionCount } from '@/services/db';
 import { photoDirectory } from '@/services/photo_paths';
 import { signInAs, startHost, stopHost, type ServiceHost } from '@test/session';
 import { installNodePorts, newRecord, photoField, slot, writePhoto } from '@/services/__tests__/store_fixtures';
@@ -132,6 +132,8 @@ it(`${SUBMIT} submissions and ${DELETE} deletions at once, a fault on one reques
   const names = host.photos().map((p) => p.fileName);
   expect(new Set(names).size).toBe(names.length);
   expect(names).toHaveLength(SUBMIT * PHOTOS_PER_RECORD);
+  // Nothing holds the connection any more: closing the idle ones leaves none.
+  await closeIdleConnections();
   expect(openConnectionCount()).toBe(0);
 
   const lost = SUBMIT - host.records().length;

@@ -2,6 +2,7 @@
 // itself at the one step boundary named by CRASH_POINT.
 import { ProjectSchema } from '@/data_model/project_model';
 import { setServiceHostForTesting } from '@/config';
+import { parseSlot } from '@/data_model/photo_slot';
 import { AppInterface } from '@/interfaces/app_interface';
 import { installPorts, type Ports } from '@/platform/ports';
 import type { SqliteDriver } from '@/platform/sqlite/types';
@@ -31,8 +32,17 @@ const die = (): never => {
   throw new Error('still alive after SIGKILL');
 };
 
+/** How many photo ids the field list text of an update names. */
+function idsIn(schemaFields: unknown): number {
+  if (typeof schemaFields !== 'string') return 0;
+  const fields = JSON.parse(schemaFields) as { type?: string; val?: unknown }[];
+  return fields
+    .filter((f) => f.type === 'Photo' && Array.isArray(f.val))
+    .flatMap((f) => f.val as string[])
+    .filter((text) => text !== '' && parseSlot(text).id !== null).length;
+}
+
 function wrapSqlite(inner: SqliteDriver, point: CrashPoint): SqliteDriver {
-  let updates = 0;
   return {
     async open(name) {
       const conn = await inner.open(name);
@@ -45,8 +55,10 @@ function wrapSqlite(inner: SqliteDriver, point: CrashPoint): SqliteDriver {
           const verb = sql.trimStart().split(' ')[0].toLowerCase();
           if (verb === 'delete' && point.kind === 'before-row-delete') die();
           const result = await conn.run(sql, params);
-          // The first update rewrites the answers; each later one writes one photo id.
-          if (verb === 'update' && point.kind === 'after-id-write' && (updates += 1) === point.n + 1) die();
+          if (verb === 'delete' && point.kind === 'after-row-delete') die();
+          // One record, so the field list is the text an update writes; the answers are written only when
+          // they changed, so updates are told apart by the ids they hold.
+          if (verb === 'update' && point.kind === 'after-id-write' && idsIn(params[1]) === point.n) die();
           return result;
         },
       };

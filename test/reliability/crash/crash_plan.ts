@@ -5,7 +5,8 @@ export type CrashPoint =
   | { kind: 'post-sent' }
   | { kind: 'after-post-200' }
   | { kind: 'cleanup-after-file'; n: number }
-  | { kind: 'before-row-delete' };
+  | { kind: 'before-row-delete' }
+  | { kind: 'after-row-delete' };
 
 export function crashPlan(text: string): CrashPoint {
   const [kind, n] = text.split(':');
@@ -17,6 +18,7 @@ export function crashPlan(text: string): CrashPoint {
     case 'post-sent':
     case 'after-post-200':
     case 'before-row-delete':
+    case 'after-row-delete':
       return { kind };
     default:
       throw new Error(`unknown crash point ${text}`);
