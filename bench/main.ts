@@ -13,7 +13,7 @@ import { measureColdStart } from './figures/cold_start';
 import { measureFormKeystrokes } from './figures/web_form';
 import { measureWebCapture } from './figures/web_capture';
 import { measureWebSubmit } from './figures/web_submit';
-import { measureWebSubmitScreen } from './figures/web_submit_screen';
+import { measureWebSubmitScreen, measureWebSubmitScreenAlive } from './figures/web_submit_screen';
 import { measureWebStore } from './figures/web_store';
 import { measureSubmitLink } from './figures/submit_link';
 import { notMeasured, type FigureResult } from './rounds';
@@ -58,9 +58,9 @@ if (wanted('submit')) results.push(...(await attempt('submit', '<= 1.25x, <= 64 
 if (wanted('link')) results.push(...(await attempt('submit over a throttled link', '<= 1.05x', () => measureSubmitLink(rounds, null))));
 
 let exportDir: string | null = null;
-const WEB_FIGURES = ['web', 'webstore', 'cold', 'capture', 'keys', 'websubmit', 'screen'];
+const WEB_FIGURES = ['web', 'webstore', 'cold', 'capture', 'keys', 'websubmit', 'screen', 'alive'];
 // The figures that seed or drive the page's store load the test build (the same build with the test handle).
-const TEST_BUILD_FIGURES = ['web', 'webstore', 'websubmit', 'screen'];
+const TEST_BUILD_FIGURES = ['web', 'webstore', 'websubmit', 'screen', 'alive'];
 if (wanted('bundle') || WEB_FIGURES.some(wanted)) {
   exportDir = process.env.BENCH_WEB_EXPORT ?? mkdtempSync(join(tmpdir(), 'bench-web-'));
   const built = await attempt('web bundle', '<= 520 KB gzip', async () => {
@@ -90,6 +90,7 @@ if (wanted('capture')) results.push(...(await attempt('web capture', '<= 2x', ()
 if (wanted('keys')) results.push(...(await attempt('web keystrokes', '<= 1.3x', () => measureFormKeystrokes(rounds, exportDir))));
 if (wanted('websubmit')) results.push(...(await attempt('web submit', '<= 1.5x', () => measureWebSubmit(rounds, testExportDir))));
 if (wanted('screen')) results.push(...(await attempt('web submit through the screen', '<= 2x', () => measureWebSubmitScreen(rounds, testExportDir))));
+if (wanted('alive')) results.push(...(await attempt('the screen during a long send', 'tap p95 < 100 ms', () => measureWebSubmitScreenAlive(rounds, testExportDir))));
 if (exportDir && !process.env.BENCH_WEB_EXPORT) rmSync(exportDir, { recursive: true, force: true });
 if (testExportDir) rmSync(testExportDir, { recursive: true, force: true });
 

@@ -33,6 +33,10 @@ const OPENS_LIMIT = 1;
 const GROWTH_LIMIT = 1.1;
 const SMALL: SubmitShape = { records: 100, perRecord: 3, bytes: 500 * 1024 };
 const LARGE: SubmitShape = { records: 1_000, perRecord: 1, bytes: 100 * 1024 };
+// A week's work of small photos, each record's photo its tile's thumbnail, as the form leaves it.
+const DAY_OF_WORK: SubmitShape = { records: 3_000, perRecord: 1, bytes: 16 * 1024 };
+const TAP_P95_LIMIT_MS = 100;
+const RENDERER_LIMIT_MB = 500;
 // A raw submission per host at most this many times in the search for its fastest number at once: the
 // host keeps every photo in memory.
 const RAW_RUNS_PER_HOST = 8;
@@ -47,6 +51,8 @@ const figureOf = (s: SubmitShape) =>
 const GOAL = `<= ${LIMIT}x; <= ${MESSAGES_LIMIT} worker messages a record, ${OPENS_LIMIT} store open a submission`;
 const GROWTH_FIGURE = `web: Select All -> Submit, ratio at ${LARGE.records} records over the ratio at ${SMALL.records}`;
 const GROWTH_GOAL = `<= ${GROWTH_LIMIT}x`;
+const ALIVE_FIGURE = `web: the records screen during a send of ${DAY_OF_WORK.records} records x 1 photo of ${kb(DAY_OF_WORK.bytes)} KB, thumbnails shown: taps and memory`;
+const ALIVE_GOAL = `tap p95 < ${TAP_P95_LIMIT_MS} ms, renderer peak < ${RENDERER_LIMIT_MB} MB`;
 
 /**
  * The store's worker as the export names it: the one worker script that holds the SQLite engine's glue.
@@ -65,11 +71,11 @@ function storeWorkerScript(exportDir: string): RegExp {
  * written beside; before them, one record without photos that the run leaves unselected. Earlier rows of
  * the project go first. Saving through the facade would commit per record: seconds at 1,000.
  */
-async function seedScreen(page: Page, uidx: string, shape: SubmitShape): Promise<void> {
-  await writePhotos(page, shape);
+async function seedScreen(page: Page, uidx: string, shape: SubmitShape, thumbnails = false): Promise<void> {
+  await (thumbnails ? writePictures(page, shape) : writePhotos(page, shape));
   await inApp(
     page,
-    async (app, { uidx, projectId, records, perRecord, photoDir, fields, leftOut }) => {
+    async (app, { uidx, projectId, records, perRecord, photoDir, fields, leftOut, thumbnails }) => {
       type Conn = { exec(sql: string): Promise<void>; run(sql: string, params: unknown[]): Promise<unknown> };
       const provider = new app.DataBaseProvider() as unknown as {
         open(): Promise<void>;
@@ -77,9 +83,9 @@ async function seedScreen(page: Page, uidx: string, shape: SubmitShape): Promise
         insert(row: ReturnType<typeof app.recordToRow>): Promise<string | undefined>;
         _run<T>(call: (conn: Conn, table: string) => Promise<T>): Promise<T>;
       };
-      const made = (answers: Record<string, unknown>[]) => {
+      const made = (answers: Record<string, unknown>[], picture = '') => {
         const record = app.ProjectRecord.fromJson({ user_id: uidx, schema_id: projectId, record: answers });
-        Object.assign(record, { lat: '23.022512', lon: '72.571362', accuracy: '5', altitude: '53' });
+        Object.assign(record, { lat: '23.022512', lon: '72.571362', accuracy: '5', altitude: '53', recordPicPath: picture });
         return record;
       };
       const photos = (k: number) => ({
@@ -97,14 +103,52 @@ async function seedScreen(page: Page, uidx: string, shape: SubmitShape): Promise
         const start = Date.now() - (records + 1) * 1000;
         const first = [{ ...fields[0], val: leftOut }, ...fields.slice(1)];
         const inserts = [provider.insert(app.recordToRow(made(first), start))];
-        for (let k = 0; k < records; k += 1) inserts.push(provider.insert(app.recordToRow(made([...fields, photos(k)]), start + (k + 1) * 1000)));
+        for (let k = 0; k < records; k += 1) {
+          const picture = thumbnails ? `${photoDir}/IMG_${k}_0.jpg` : '';
+          inserts.push(provider.insert(app.recordToRow(made([...fields, photos(k)], picture), start + (k + 1) * 1000)));
+        }
         if ((await Promise.all(inserts)).some((id) => id === undefined)) throw new Error('An insert gave no id.');
         await provider._run((conn) => conn.exec('COMMIT'));
       } finally {
         await provider.close();
       }
     },
-    { uidx, projectId: PROJECT.id, records: shape.records, perRecord: shape.perRecord, photoDir: PHOTO_DIR, fields: fieldList(10), leftOut: LEFT_OUT },
+    { uidx, projectId: PROJECT.id, records: shape.records, perRecord: shape.perRecord, photoDir: PHOTO_DIR, fields: fieldList(10), leftOut: LEFT_OUT, thumbnails },
+  );
+}
+
+/**
+ * Photos a tile can show: one small JPEG the page draws and encodes, each file that picture with random
+ * bytes after its end (which a decoder ignores) up to `shape.bytes`, so no two files are the same.
+ */
+async function writePictures(page: Page, shape: SubmitShape): Promise<void> {
+  await page.evaluate(
+    async ({ records, perRecord, bytes }) => {
+      const canvas = new OffscreenCanvas(320, 240);
+      const draw = canvas.getContext('2d')!;
+      const sky = draw.createLinearGradient(0, 0, 0, 240);
+      sky.addColorStop(0, '#6fa8dc');
+      sky.addColorStop(1, '#38761d');
+      draw.fillStyle = sky;
+      draw.fillRect(0, 0, 320, 240);
+      draw.fillStyle = '#783f04';
+      draw.fillRect(150, 90, 20, 150);
+      const picture = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
+      if (picture.length > bytes) throw new Error(`The picture takes ${picture.length} bytes, more than ${bytes}.`);
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'photos']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const data = new Uint8Array(bytes);
+      data.set(picture);
+      for (let k = 0; k < records; k += 1) {
+        for (let j = 0; j < perRecord; j += 1) {
+          crypto.getRandomValues(data.subarray(picture.length));
+          const writable = await (await dir.getFileHandle(`IMG_${k}_${j}.jpg`, { create: true })).createWritable();
+          await writable.write(data);
+          await writable.close();
+        }
+      }
+    },
+    shape,
   );
 }
 
@@ -289,4 +333,49 @@ export async function measureWebSubmitScreen(rounds: number, exportDir: string |
       met: growth === null ? null : growth <= GROWTH_LIMIT,
     },
   ];
+}
+
+/**
+ * The screen kept alive through a long send: each round, a fresh host and profile with the records and
+ * photos seeded untimed, then Select All -> Submit with the tap probe running to the end of the send.
+ * The goal holds when the rounds' median tap p95 and their largest renderer peak are under the limits.
+ */
+export async function measureWebSubmitScreenAlive(rounds: number, exportDir: string | null): Promise<FigureResult> {
+  if (exportDir === null || !existsSync(join(exportDir, 'index.html'))) return notMeasured(ALIVE_FIGURE, ALIVE_GOAL, 'no web export to serve');
+  const worker = storeWorkerScript(exportDir);
+  const runs: AppRun[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const session = await openSession(exportDir, addPageProbe);
+    try {
+      await seedScreen(session.page, session.uidx, DAY_OF_WORK, true);
+      runs.push(await appRun(session, await openSelected(session, DAY_OF_WORK), DAY_OF_WORK, worker, true));
+    } finally {
+      await closeSession(session);
+    }
+  }
+  const p95s = runs.map((run) => percentile((run.taps ?? []).map((t) => t.ms), 95));
+  const peaks = runs.map((run) => run.peakMb);
+  const taps = runs.flatMap((run) => run.taps ?? []);
+  const p95 = median(p95s);
+  const peak = Math.max(...peaks);
+  return {
+    figure: ALIVE_FIGURE,
+    goal: ALIVE_GOAL,
+    ratio: null,
+    spread: null,
+    rounds,
+    appMedianMs: median(runs.map((run) => run.ms)),
+    extra: {
+      'tap p95 ms': round1(p95),
+      'tap p95 ms by round': p95s.map(round1).join(' / '),
+      'tap max ms': round1(Math.max(...taps.map((t) => t.ms))),
+      taps: `${taps.length} (${taps.filter((t) => t.label === 'Select record 1').length} on the switch)`,
+      'renderer peak MB': Math.round(peak),
+      'renderer peak MB by round': peaks.map(Math.round).join(' / '),
+      'renderer at the press MB': Math.round(median(runs.map((run) => run.startMb))),
+      'worker messages per record': round1(median(runs.map((run) => run.messages / DAY_OF_WORK.records))),
+      'send ms by round': runs.map((run) => Math.round(run.ms)).join(' / '),
+    },
+    met: p95 < TAP_P95_LIMIT_MS && peak < RENDERER_LIMIT_MB,
+  };
 }

@@ -30,10 +30,47 @@ function textForm(value: unknown): string {
   return stringifyJson(value);
 }
 
+/**
+ * Each record's field list, or for a listed record not yet looked into, its stored text: a project's
+ * listing shows a thousand tiles, none of which needs the answers. Kept outside the record, so that
+ * only the list itself is a member of it.
+ */
+const fieldLists = new WeakMap<ProjectRecord, FieldEntry[] | string>();
+
+function readFieldList(this: ProjectRecord): FieldEntry[] {
+  const held = fieldLists.get(this);
+  if (typeof held !== 'string') return held ?? [];
+  const list = parseJson(held);
+  if (!Array.isArray(list)) throw new TypeError('Record "record" is not a list');
+  fieldLists.set(this, list as FieldEntry[]);
+  return list as FieldEntry[];
+}
+
+function writeFieldList(this: ProjectRecord, list: FieldEntry[]): void {
+  fieldLists.set(this, list);
+}
+
+// An own, enumerable member like the others: copies, comparisons and JSON see the list, decoded once.
+const FIELD_LIST_MEMBER: PropertyDescriptor = { get: readFieldList, set: writeFieldList, enumerable: true, configurable: true };
+
+/** The first and last characters that are not blanks: '[' and ']' for a list. */
+function looksLikeList(text: string): boolean {
+  let first = 0;
+  let last = text.length - 1;
+  while (first <= last && /\s/.test(text[first])) first += 1;
+  while (last > first && /\s/.test(text[last])) last -= 1;
+  return text[first] === '[' && text[last] === ']';
+}
+
 /** The members of a ProjectRecord, by name; what its constructor and `with` take. */
 export type ProjectRecordFields = {
   [K in keyof ProjectRecord as ProjectRecord[K] extends (...args: never[]) => unknown ? never : K]: ProjectRecord[K];
 };
+
+// The field list is an accessor member the constructor adds (see FIELD_LIST_MEMBER).
+export interface ProjectRecord {
+  record: FieldEntry[];
+}
 
 /** The record as the screens hold it: position as display texts, answers in a live field list. */
 export class ProjectRecord {
@@ -46,7 +83,6 @@ export class ProjectRecord {
   accuracy: string;
   altitude: string;
   geom: string;
-  record: FieldEntry[];
   remark: string;
   isSelected: boolean;
   status: string;
@@ -62,11 +98,23 @@ export class ProjectRecord {
     this.accuracy = fields.accuracy;
     this.altitude = fields.altitude;
     this.geom = fields.geom;
-    this.record = fields.record;
+    Object.defineProperty(this, 'record', FIELD_LIST_MEMBER);
+    fieldLists.set(this, fields.record);
     this.remark = fields.remark;
     this.isSelected = fields.isSelected;
     this.status = fields.status;
     this.recordPicPath = fields.recordPicPath;
+  }
+
+  /**
+   * A listed record whose field list is read from `text` when first needed; a text that is not a list
+   * at all is refused now.
+   */
+  static withStoredFields(fields: Omit<ProjectRecordFields, 'record'>, text: string): ProjectRecord {
+    if (!looksLikeList(text)) throw new TypeError('Record "record" is not a list');
+    const record = new ProjectRecord({ ...fields, record: [] });
+    fieldLists.set(record, text);
+    return record;
   }
 
   /** A copy with the given members changed; the field list is shared unless one is given. */
@@ -149,10 +197,8 @@ export function rowToRecord(row: DataRecord): ProjectRecord {
   if (row.dateTime === null) throw new TypeError('Stored record has no "dateTime"');
   if (row.schemaFields === null) throw new TypeError('Stored record has no "schemaFields"');
   const dateTime = localDateText(row.dateTime);
-  const record = parseJson(row.schemaFields);
-  if (!Array.isArray(record)) throw new TypeError('Record "record" is not a list');
   // What ProjectRecord.fromJson makes of these members, without a map and its look-ups per row.
-  return new ProjectRecord({
+  return ProjectRecord.withStoredFields({
     recordId: rowText(row.id),
     userId: rowText(row.uidx),
     schemaId: rowText(row.schemaId),
@@ -163,10 +209,9 @@ export function rowToRecord(row: DataRecord): ProjectRecord {
     altitude: storedNumberText(row.altitude),
     // the geometry text as a JSON string, as stringifyJson writes it
     geom: row.geom === null ? 'null' : JSON.stringify(row.geom),
-    record: record as FieldEntry[],
     remark: '',
     isSelected: false,
     status: 'Pending',
     recordPicPath: rowText(row.recordPicPath),
-  });
+  }, row.schemaFields);
 }

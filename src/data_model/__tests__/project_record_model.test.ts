@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
 import { DataRecord, type DataRecordFields } from '../data_record';
+import * as jsonText from '../json_text';
 import { parseJson, stringifyJson } from '../json_text';
 import {
   LOCAL_DATE_PATTERN, localDateText, ProjectRecord, recordToRow, rowToRecord, type ProjectRecordFields,
@@ -166,6 +167,30 @@ describe('rowToRecord', () => {
     const stored = row();
     stored.schemaFields = '{"name":"x"}';
     expect(() => rowToRecord(stored)).toThrow('"record"');
+  });
+
+  it('decodes the field list once, when it is first read; a copy shares it, and edits in the copy are the listed record\'s', () => {
+    const parse = jest.spyOn(jsonText, 'parseJson');
+    try {
+      const listed = rowToRecord(row());
+      expect(parse).not.toHaveBeenCalled();
+      const copy = listed.with({ status: 'Submitting..' });
+      expect(copy.record).toBe(listed.record);
+      copy.record[0].val = 6;
+      expect(listed.record).toEqual([{ name: 'height', val: 6 }]);
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(JSON.stringify(listed)).record).toEqual([{ name: 'height', val: 6 }]);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('lists a row whose field list is broken inside, and fails where the list is read', () => {
+    const stored = row();
+    stored.schemaFields = ' [{"name": height}] ';
+    const listed = rowToRecord(stored);
+    expect(listed.dateTime).toBe('2024-02-29 23:05:09');
+    expect(() => listed.record).toThrow(SyntaxError);
   });
 
   // rowToRecord builds the record directly for speed; it must stay what fromJson makes of the row's map.

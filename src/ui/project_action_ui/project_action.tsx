@@ -1,5 +1,5 @@
-import React, { useEffect, useReducer, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
@@ -23,26 +23,48 @@ function Divider(): React.ReactElement {
   return <View style={styles.divider} />;
 }
 
+/** A tile keeps its record's identity as records before it leave, so it is not built again for another. */
+function recordKey(record: ProjectRecord, index: number): string {
+  return record.recordId === '' ? `unsaved-${index}` : record.recordId;
+}
+
 /** One project's stored records: collect, select, submit and delete. The body of the project screen. */
 export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema }): React.ReactElement {
   const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new _ProjectActionState(projectConfig, {
-        rebuild,
-        notice: showNotice,
-        openForm: (formType, project, record, recovered) =>
-          nav.push('ProjectForm', { formType, projectConfig: project, projectRecord: record, recoveredRecord: recovered }, { fade: true }),
-      }),
-  );
+  const [state] = useState(() => {
+    const made = new _ProjectActionState(projectConfig, {
+      rebuild,
+      notice: showNotice,
+      openForm: (formType, project, record, recovered) =>
+        nav.push('ProjectForm', { formType, projectConfig: project, projectRecord: record, recoveredRecord: recovered }, { fade: true }),
+    });
+    made.start();
+    return made;
+  });
 
   useEffect(() => {
-    void state.listRecords();
-    void state.readRecoveryCopy();
+    state.attach();
+    return () => state.detach();
   }, [state]);
 
-  const records = state._records;
+  // A tile is handed what it shows, so one whose record did not change is not built again.
+  const renderTile = useCallback<ListRenderItem<ProjectRecord>>(
+    ({ item, index }) => (
+      <RecordTile
+        record={item}
+        index={index}
+        status={item.status}
+        selected={item.isSelected}
+        busy={isBusy(item)}
+        hasReason={state.failureReason(item) !== undefined}
+        actions={state}
+      />
+    ),
+    [state],
+  );
+
+  const records = state.shownRecords();
   const hasRecords = records.length > 0;
 
   return (
@@ -67,13 +89,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
       {hasRecords && (
         <View>
           <AppText style={styles.heading}>Data Submission Status</AppText>
-          <View style={styles.counts}>
-            <AppText style={[styles.count, { color: colors.darkAmber }]}>{`Pending:${records.length}`}</AppText>
-            <AppText style={[styles.count, { color: colors.green }]}>
-              {countText('Submitted:', state._submittedCount)}
-            </AppText>
-            <AppText style={[styles.count, { color: colors.red }]}>{countText('Failed:', state._failedCount)}</AppText>
-          </View>
+          <SubmissionCounts pending={records.length} submitted={state._submittedCount} failed={state._failedCount} />
           {state._sendProgress && <SendProgressBar progress={state._sendProgress} />}
         </View>
       )}
@@ -91,18 +107,9 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
             </View>
             <FlatList<ProjectRecord>
               data={records}
-              extraData={records.map((r) => `${r.status}|${r.isSelected}`).join(',')}
-              keyExtractor={(_, index) => String(index + 1)}
-              renderItem={({ item, index }) => (
-                <RecordTile
-                  record={item}
-                  index={index}
-                  busy={isBusy(item)}
-                  onSelect={(value) => state.setRecordSelected(item, value)}
-                  onEdit={() => void state.editRecord(item)}
-                  onWhyFailed={state.failureReason(item) === undefined ? undefined : () => state.showFailureReason(item)}
-                />
-              )}
+              extraData={state._tilesVersion}
+              keyExtractor={recordKey}
+              renderItem={renderTile}
               persistentScrollbar
               showsVerticalScrollIndicator
             />
@@ -126,7 +133,19 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
   );
 }
 
-function SendProgressBar({ progress }: { progress: SendProgress }): React.ReactElement {
+const SubmissionCounts = memo(function SubmissionCounts(props: { pending: number; submitted: number; failed: number }) {
+  return (
+    <View style={styles.counts}>
+      <AppText style={[styles.count, { color: colors.darkAmber }]}>{`Pending:${props.pending}`}</AppText>
+      <AppText style={[styles.count, { color: colors.green }]}>{countText('Submitted:', props.submitted)}</AppText>
+      <AppText style={[styles.count, { color: colors.red }]}>{countText('Failed:', props.failed)}</AppText>
+    </View>
+  );
+});
+
+/** Draws again when the send tells it to (at most once a frame), not with the screen. */
+const SendProgressBar = memo(function SendProgressBar({ progress }: { progress: SendProgress }) {
+  useSyncExternalStore(progress.subscribe, () => progress.version);
   const percent = Math.round(progress.fraction() * 100);
   return (
     <View style={styles.progress}>
@@ -142,7 +161,7 @@ function SendProgressBar({ progress }: { progress: SendProgress }): React.ReactE
       <AppText style={styles.progressLine}>{progress.line()}</AppText>
     </View>
   );
-}
+});
 
 function ActionButton(props: { label: string; color: string; onPress(): void }): React.ReactElement {
   return (

@@ -4,6 +4,7 @@ import { AppInterface, type RecoveryCopy } from '@/interfaces/app_interface';
 import type { NoticeColor } from '@/ui/notices';
 import { isFormResult, type FormType } from '@/ui/project_form_ui/project_form_state';
 
+import { FrameRedraw } from './frame_redraw';
 import { REASON_NOTICE_SECONDS, SUBMIT_TEXTS } from './submit_texts';
 
 export const SUBMITTING = 'Submitting..';
@@ -21,26 +22,53 @@ function contains(text: string, word: string): boolean {
   return text.toLowerCase().includes(word);
 }
 
-/** The submissions of the Submit presses still running: bytes sent of all they hold, records ended. */
+type Listener = () => void;
+
+/**
+ * The submissions of the Submit presses still running: bytes sent of all they hold, records ended. Kept
+ * as running sums, so telling and drawing cost the same at three records as at three thousand.
+ */
 export class SendProgress {
   private readonly bytes = new Map<ProjectRecord, { sent: number; total: number }>();
+  private readonly listeners = new Set<Listener>();
+  private sentSum = 0;
+  private totalSum = 0;
+  /** Records that told their total: the ones still silent are counted at the mean of these. */
+  private told = 0;
+  private silent = 0;
   private shown = 0;
   records = 0;
   ended = 0;
+  /** Moves each time the bar is told to draw again. */
+  version = 0;
 
   add(record: ProjectRecord): void {
     this.records += 1;
-    this.bytes.set(record, { sent: 0, total: 0 });
+    this.silent += 1;
+    this.bytes.set(record, { sent: 0, total: -1 });
   }
 
   sent(record: ProjectRecord, sent: number, total: number): void {
-    this.bytes.set(record, { sent, total });
+    const entry = this.bytes.get(record);
+    if (!entry) return;
+    if (entry.total < 0) {
+      this.told += 1;
+      this.silent -= 1;
+      entry.total = 0;
+    }
+    this.sentSum += sent - entry.sent;
+    this.totalSum += total - entry.total;
+    entry.sent = sent;
+    entry.total = total;
   }
 
-  /** An ended record counts as all sent, whatever the failure left unsent. */
+  /** An ended record counts as all sent, whatever the failure left unsent; one that never told its size, as none. */
   end(record: ProjectRecord): void {
     const entry = this.bytes.get(record);
-    if (entry) entry.sent = entry.total;
+    if (!entry) return;
+    if (entry.total < 0) this.silent -= 1;
+    else this.sentSum += entry.total - entry.sent;
+    this.bytes.delete(record);
     this.ended += 1;
   }
 
@@ -49,23 +77,32 @@ export class SendProgress {
   }
 
   /**
-   * From 0 to 1. A record tells its total only once it has looked at its files; one that tells it late
-   * would pull the bar back, so the bar holds until the bytes catch up.
+   * From 0 to 1. A record tells its total only once it has looked at its files, and only a few are
+   * sent at a time: the rest are counted at the mean size of those that told theirs. An estimate
+   * that grows would pull the bar back, so the bar holds until the bytes catch up.
    */
   fraction(): number {
-    let sent = 0;
-    let total = 0;
-    for (const entry of this.bytes.values()) {
-      sent += entry.sent;
-      total += entry.total;
+    if (this.told > 0 && this.totalSum > 0) {
+      const total = this.totalSum + (this.silent * this.totalSum) / this.told;
+      this.shown = Math.max(this.shown, Math.min(1, this.sentSum / total));
     }
-    if (total > 0) this.shown = Math.max(this.shown, Math.min(1, sent / total));
     return this.shown;
   }
 
   line(): string {
     return SUBMIT_TEXTS.sending(Math.min(this.ended + 1, this.records), this.records);
   }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Tells the bar to draw what it now holds. */
+  readonly publish = (): void => {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  };
 }
 
 /**
@@ -92,13 +129,72 @@ export class _ProjectActionState {
   _sendProgress: SendProgress | null = null;
   /** The unsaved form a crash or a reload left, offered back until the surveyor answers. */
   _recoveryCopy: RecoveryCopy | null = null;
+  /** Moves whenever a listed record's status, selection or reason changes: the list draws its tiles again. */
+  _tilesVersion = 0;
   private _recoveryRead: Promise<void> = Promise.resolve();
+  /** Records whose operation succeeded, taken out of `_records` together when the screen next draws. */
+  private readonly _leaving = new Set<ProjectRecord>();
+  private readonly _frames = new FrameRedraw();
+  /** Whether the screen is mounted; a redraw asked for before is made when it is. */
+  private _attached = false;
+  private _missedRedraw = false;
 
   private readonly host: ProjectActionHost;
 
   constructor(projectConfig: ProjectSchema, host: ProjectActionHost) {
     this._currentProjectConfig = projectConfig;
     this.host = host;
+  }
+
+  /** Redraws the screen now, as an answer to the surveyor's own action. */
+  private rebuild(): void {
+    this._frames.drop(this.redrawScreen);
+    this.redrawScreen();
+  }
+
+  /** Redraws the screen at the next frame, with whatever else happened until then. */
+  private rebuildSoon(): void {
+    this._frames.ask(this.redrawScreen);
+  }
+
+  private readonly redrawScreen = (): void => {
+    this.takeOutLeaving();
+    if (this._attached) this.host.rebuild();
+    else this._missedRedraw = true;
+  };
+
+  private takeOutLeaving(): void {
+    if (this._leaving.size === 0) return;
+    const leaving = this._leaving;
+    this._records = this._records.filter((r) => !leaving.has(r));
+    leaving.clear();
+  }
+
+  /** The records as the screen shows them: those whose operation succeeded are gone. */
+  shownRecords(): ProjectRecord[] {
+    this.takeOutLeaving();
+    return this._records;
+  }
+
+  /** The listing and the recovery copy's read, started as the screen is first built so the store works while it mounts. */
+  start(): void {
+    void this.listRecords();
+    void this.readRecoveryCopy();
+  }
+
+  /** The screen is mounted: what changed before is drawn now. */
+  attach(): void {
+    this._attached = true;
+    if (this._missedRedraw) {
+      this._missedRedraw = false;
+      this.rebuild();
+    }
+  }
+
+  /** The screen is gone: no frame draws it any more. */
+  detach(): void {
+    this._attached = false;
+    this._frames.cancel();
   }
 
   /** Only the latest listing may fill the list; an older one finishing late is dropped. */
@@ -113,41 +209,47 @@ export class _ProjectActionState {
       return;
     }
     if (this._projectRecords !== pending) return;
+    this._leaving.clear();
     this._records = records;
+    this._tilesVersion += 1;
     if (records.length > 0) {
       this._submittedCount = 0;
       this._failedCount = 0;
     }
     this._isLoaded = true;
-    this.host.rebuild();
+    this.rebuild();
   }
 
   setSelectAll(value: boolean): void {
     for (const record of this._records) record.isSelected = value;
     this._selectAll = value;
-    this.host.rebuild();
+    this._tilesVersion += 1;
+    this.rebuild();
   }
 
   setRecordSelected(record: ProjectRecord, value: boolean): void {
     if (isBusy(record)) return;
     record.isSelected = value;
     if (!value) this._selectAll = false;
-    this.host.rebuild();
+    this._tilesVersion += 1;
+    this.rebuild();
   }
 
   private eligible(): ProjectRecord[] {
+    this.takeOutLeaving();
     return this._records.filter(
       (r) => r.isSelected && !contains(r.status, 'success') && !isBusy(r),
     );
   }
 
   private leave(record: ProjectRecord): void {
-    this._records = this._records.filter((r) => r !== record);
+    this._leaving.add(record);
   }
 
   /** The record's new status after an operation ended, with its reason when it failed. */
   private ended(record: ProjectRecord, result: string, reason: string | undefined): void {
     record.status = result;
+    this._tilesVersion += 1;
     if (contains(result, 'failed')) lastFailures.set(record.recordId, reason ?? SUBMIT_TEXTS.noReason);
     else lastFailures.delete(record.recordId);
   }
@@ -169,25 +271,27 @@ export class _ProjectActionState {
     }
     this._submittedCount = 0;
     this._failedCount = 0;
-    this.host.rebuild();
+    this.rebuild();
     const started = this.eligible();
-    const progress = started.length > 0 ? (this._sendProgress ??= new SendProgress()) : null;
-    for (const record of started) {
-      record.status = SUBMITTING;
-      progress?.add(record);
-    }
-    this.host.rebuild();
     if (started.length > 0) {
+      const progress = (this._sendProgress ??= new SendProgress());
+      for (const record of started) {
+        record.status = SUBMITTING;
+        progress.add(record);
+      }
+      this._tilesVersion += 1;
+      this.rebuild();
+      progress.publish();
       // Every selected record shows "Submitting.." at once; the batch sends a few at a time and tells
-      // each outcome as it comes.
+      // each outcome as it comes. What they tell is drawn once a frame.
       void AppInterface.submitRecords(started, {
         onProgress: (record, sent, total) => {
-          progress?.sent(record, sent, total);
-          this.host.rebuild();
+          progress.sent(record, sent, total);
+          this._frames.ask(progress.publish);
         },
         onOutcome: (record, { result, reason }) => {
-          progress?.end(record);
-          if (progress?.done && this._sendProgress === progress) this._sendProgress = null;
+          progress.end(record);
+          if (progress.done && this._sendProgress === progress) this._sendProgress = null;
           if (contains(result, 'success')) {
             this.leave(record);
             this._submittedCount += 1;
@@ -195,7 +299,8 @@ export class _ProjectActionState {
             this._failedCount += 1;
           }
           this.ended(record, result, reason);
-          this.host.rebuild();
+          this._frames.ask(progress.publish);
+          this.rebuildSoon();
         },
       });
     }
@@ -206,9 +311,12 @@ export class _ProjectActionState {
 
   delete(): void {
     const started = this.eligible();
+    for (const record of started) record.status = DELETING;
+    if (started.length > 0) {
+      this._tilesVersion += 1;
+      this.rebuild();
+    }
     for (const record of started) {
-      record.status = DELETING;
-      this.host.rebuild();
       // A deletion that breaks off counts as failed, so the tile never stays "Deleting.." for ever.
       void AppInterface.deleteRecordWithReason(record)
         .catch((error: unknown) => ({ result: 'Failed', reason: String(error) }))
@@ -216,7 +324,7 @@ export class _ProjectActionState {
           if (contains(result, 'success')) this.leave(record);
           else this._failedCount += 1;
           this.ended(record, result, reason);
-          this.host.rebuild();
+          this.rebuildSoon();
         });
     }
     if (started.length === 0) {
@@ -227,7 +335,7 @@ export class _ProjectActionState {
   readRecoveryCopy(): Promise<void> {
     this._recoveryRead = AppInterface.readRecoveryCopy(this._currentProjectConfig).then((copy) => {
       this._recoveryCopy = copy;
-      this.host.rebuild();
+      this.rebuild();
     });
     return this._recoveryRead;
   }
@@ -237,14 +345,14 @@ export class _ProjectActionState {
     const copy = this._recoveryCopy;
     if (!copy) return;
     this._recoveryCopy = null;
-    this.host.rebuild();
+    this.rebuild();
     await this.openForm(copy.formType, undefined, copy.record);
   }
 
   async discardRecoveryCopy(): Promise<void> {
     if (!this._recoveryCopy) return;
     this._recoveryCopy = null;
-    this.host.rebuild();
+    this.rebuild();
     await AppInterface.discardRecoveryCopy(this._currentProjectConfig);
   }
 

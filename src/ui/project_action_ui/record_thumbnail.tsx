@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { usePhotoUri } from '@/ui/photo_thumbnail';
@@ -10,7 +10,7 @@ const DEFAULT_PICTURE = require('../../../assets/images/fdc.png');
  * is missing or lies outside the photo folder. The address comes from the facade, since a stored path is
  * not something every platform can load (on web the photos live in the private file system).
  */
-export function RecordThumbnail({ path }: { path: string }): React.ReactElement {
+export const RecordThumbnail = memo(function RecordThumbnail({ path }: { path: string }) {
   const uri = usePhotoUri(path) ?? null;
   return (
     <Image
@@ -20,7 +20,7 @@ export function RecordThumbnail({ path }: { path: string }): React.ReactElement 
       resizeMode="cover"
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   thumbnail: { width: 100, height: 100, borderRadius: 50 },

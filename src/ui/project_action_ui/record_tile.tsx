@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ProjectRecord } from '@/data_model/project_record_model';
@@ -82,17 +82,39 @@ function StatusLine(props: { status: string; number: number; onWhyFailed?: () =>
   );
 }
 
-export function RecordTile(props: {
+/** What a tile's controls do; the records screen's state, one object for every tile. */
+export interface TileActions {
+  setRecordSelected(record: ProjectRecord, value: boolean): void;
+  editRecord(record: ProjectRecord): Promise<void>;
+  showFailureReason(record: ProjectRecord): void;
+}
+
+/** The date and the position: a listed record's own, drawn once however often its tile is. */
+const RecordFacts = memo(function RecordFacts({ record }: { record: ProjectRecord }) {
+  return (
+    <>
+      <AppText>{record.dateTime}</AppText>
+      <AppText>{shortPosition(record)}</AppText>
+    </>
+  );
+});
+
+/**
+ * One listed record. Handed what it shows rather than reading it from the record, so that a tile is
+ * built again only when its own record's status, selection or reason, or its number, changed.
+ */
+export const RecordTile = memo(function RecordTile(props: {
   record: ProjectRecord;
   index: number;
+  status: string;
+  selected: boolean;
   /** A submission or deletion of the record is running: its switch and edit button do nothing. */
   busy: boolean;
-  onSelect(value: boolean): void;
-  onEdit(): void;
-  /** Given while the record's last attempt failed and no other runs: a tap on its mark tells why. */
-  onWhyFailed?: () => void;
+  /** The record's last attempt failed and no other runs: a tap on its mark tells why. */
+  hasReason: boolean;
+  actions: TileActions;
 }): React.ReactElement {
-  const { record, index, busy } = props;
+  const { record, index, status, busy, actions } = props;
   const number = index + 1;
   return (
     <View style={styles.tile}>
@@ -100,31 +122,34 @@ export function RecordTile(props: {
         <AppText style={styles.number}>{String(number)}</AppText>
         <TouchSwitch
           accessibilityLabel={`Select record ${number}`}
-          value={record.isSelected}
+          value={props.selected}
           disabled={busy}
           accessibilityState={{ disabled: busy }}
-          onValueChange={props.onSelect}
+          onValueChange={(value) => actions.setRecordSelected(record, value)}
         />
       </View>
       <RecordThumbnail path={record.recordPicPath} />
       <View style={styles.details}>
-        <AppText>{record.dateTime}</AppText>
-        <AppText>{shortPosition(record)}</AppText>
-        <StatusLine status={record.status} number={number} onWhyFailed={props.onWhyFailed} />
+        <RecordFacts record={record} />
+        <StatusLine
+          status={status}
+          number={number}
+          onWhyFailed={props.hasReason ? () => actions.showFailureReason(record) : undefined}
+        />
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Edit record ${number}`}
         accessibilityState={{ disabled: busy }}
         disabled={busy}
-        onPress={props.onEdit}
+        onPress={() => void actions.editRecord(record)}
         style={styles.edit}
       >
         <MaterialIcons name="edit" size={28} color={colors.appBlue} />
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: {

@@ -6,7 +6,10 @@ import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
+import * as collectBar from '@/ui/project_action_ui/collect_bar';
+import { SendProgress } from '@/ui/project_action_ui/project_action_state';
 import { RecordTile } from '@/ui/project_action_ui/record_tile';
+import * as touchTarget from '@/ui/touch_target';
 import { makeJpeg } from '@test/node_ports/node_image';
 import { receivedAnswers, storeRecord, storedAnswers, testProject } from '@test/records';
 import { openSession, PHOTO_UPLOAD_PATH, RECORD_POST_PATH, type Session } from '@test/session';
@@ -23,6 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await session.close();
 });
 
@@ -36,6 +40,8 @@ async function tick(label: string, value = true) {
 
 // Android's native switch takes its state as `on`, iOS's as `value`.
 const switchValue = (label: string) => screen.getByLabelText(label).props[Platform.OS === 'android' ? 'on' : 'value'] as boolean;
+
+const noActions = { setRecordSelected() {}, editRecord: async () => {}, showFailureReason() {} };
 
 const notices = () => noticeQueueForTesting().map((n) => `${n.text}|${n.color}|${n.seconds}`);
 
@@ -92,7 +98,7 @@ describe('the position on a tile', () => {
     ['null', 'null'],
   ])('%j shows as %j', async (text, shown) => {
     const record = ProjectRecord.fromJson({ lat: text, lon: text, record: [] });
-    await render(<RecordTile record={record} index={0} busy={false} onSelect={() => {}} onEdit={() => {}} />);
+    await render(<RecordTile record={record} index={0} status="Pending" selected={false} busy={false} hasReason={false} actions={noActions} />);
     expect(screen.getByText(`${shown} , ${shown}`)).toBeTruthy();
   });
 });
@@ -263,6 +269,141 @@ describe('progress of a send', () => {
     expect(screen.getByText('Pending:1')).toBeTruthy();
     expect(screen.getByText('Failed:')).toBeTruthy();
     expect(receivedAnswers(session.host).sort()).toEqual(['Elm', 'Oak']);
+  }, 30000);
+});
+
+describe('the share of a send done', () => {
+  it('counts the records still waiting at the mean size of those that told theirs, and one that ended silent as done', () => {
+    const progress = new SendProgress();
+    const [r0, r1, r2, r3] = Array.from({ length: 4 }, () => ProjectRecord.fromJson({ record: [] }));
+    for (const r of [r0, r1, r2, r3]) progress.add(r);
+    const steps: [() => void, number][] = [
+      [() => progress.end(r0), 0],
+      [() => progress.sent(r1, 0, 100), 0],
+      [() => progress.sent(r1, 100, 100), 100 / 300],
+      [() => progress.end(r1), 100 / 300],
+      [() => progress.sent(r2, 50, 100), 150 / 300],
+      // A far bigger record pulls the estimate up; the bar holds where it was.
+      [() => progress.sent(r3, 100, 700), 150 / 300],
+      [() => progress.end(r2), 150 / 300],
+      [() => progress.end(r3), 1],
+    ];
+    for (const [step, fraction] of steps) {
+      step();
+      expect(progress.fraction()).toBeCloseTo(fraction);
+    }
+    expect(progress.done).toBe(true);
+  });
+});
+
+describe('what a send redraws', () => {
+  /** Renders of each tile since the last reset, by its number: a tile builds its switch whenever it renders. */
+  let tileRenders: Record<number, number>;
+  /** Renders of the screen itself, which builds its collect bar whenever it renders. */
+  let screenRenders: number;
+  let barRenders: number;
+
+  function countRenders(): void {
+    const Switch = touchTarget.TouchSwitch;
+    jest.spyOn(touchTarget, 'TouchSwitch').mockImplementation((props) => {
+      const number = /^Select record (\d+)$/.exec(props.accessibilityLabel ?? '')?.[1];
+      if (number !== undefined) tileRenders[Number(number)] = (tileRenders[Number(number)] ?? 0) + 1;
+      return Switch(props);
+    });
+    const Bar = collectBar.CollectBar;
+    jest.spyOn(collectBar, 'CollectBar').mockImplementation((props) => {
+      screenRenders += 1;
+      return Bar(props);
+    });
+    // The bar works out its width once a render.
+    const fraction = SendProgress.prototype.fraction;
+    jest.spyOn(SendProgress.prototype, 'fraction').mockImplementation(function (this: SendProgress) {
+      barRenders += 1;
+      return fraction.call(this);
+    });
+    resetRenders();
+  }
+
+  function resetRenders(): void {
+    tileRenders = {};
+    screenRenders = 0;
+    barRenders = 0;
+  }
+
+  it('a tap, a send and its outcome build only the tiles of the records they changed', async () => {
+    const project = testProject();
+    for (const a of ['Oak', 'Elm', 'Ash']) await storeRecord(project, a);
+    countRenders();
+    await showRecords(project);
+    await screen.findByText('Pending:3');
+    resetRenders();
+    await tick('Select record 2');
+    expect(tileRenders).toEqual({ 2: 1 });
+
+    session.host.injectFault(RECORD_POST_PATH, { kind: 'status', status: 500 }, 1);
+    resetRenders();
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Failed:1');
+    expect(screen.getByLabelText('Why record 2 failed')).toBeTruthy();
+    expect(Object.keys(tileRenders)).toEqual(['2']);
+
+    resetRenders();
+    await tick('Select All');
+    expect(tileRenders).toEqual({ 1: 1, 3: 1 });
+  });
+
+  it('progress and outcomes told between two frames are drawn once, at the frame', async () => {
+    const project = testProject();
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+    bytes.set([0xff, 0xd8, 0xff]);
+    const photo = await writePhoto(session.node, 'oak.jpg', bytes);
+    await storeRecord(project, 'Oak', undefined, undefined, [makeSlotText(photo), '']);
+    await storeRecord(project, 'Elm');
+    await storeRecord(project, 'Ash');
+    // The photo's answer waits, so its record is still being sent when the other two have ended.
+    session.host.injectFault(PHOTO_UPLOAD_PATH, { kind: 'delay', ms: 4000 }, 1);
+    const told = { progress: 0, outcomes: 0 };
+    const submitRecords = AppInterface.submitRecords.bind(AppInterface);
+    jest.spyOn(AppInterface, 'submitRecords').mockImplementation((records, events) =>
+      submitRecords(records, {
+        onProgress: (...args) => {
+          told.progress += 1;
+          events.onProgress?.(...args);
+        },
+        onOutcome: (...args) => {
+          told.outcomes += 1;
+          events.onOutcome(...args);
+        },
+      }),
+    );
+    countRenders();
+    await showRecords(project);
+    await screen.findByText('Pending:3');
+    await tick('Select All');
+
+    // No frame comes until the test lets it.
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Sending 1 of 3 records');
+    resetRenders();
+    await waitFor(() => expect(told).toEqual({ progress: expect.any(Number), outcomes: 2 }));
+    await waitFor(() => expect(told.progress).toBeGreaterThanOrEqual(3));
+    expect([screenRenders, barRenders, tileRenders]).toEqual([0, 0, {}]);
+    expect(screen.getByText('Pending:3')).toBeTruthy();
+
+    await act(async () => {
+      for (const frame of frames.splice(0)) frame(performance.now());
+    });
+    expect([screenRenders, barRenders]).toEqual([1, 1]);
+    expect(screen.getByText('Submitted:2')).toBeTruthy();
+    expect(screen.getByText('Pending:1')).toBeTruthy();
+    expect(screen.getByText('Sending 3 of 3 records')).toBeTruthy();
+    expect(screen.getByText('Submitting..')).toBeTruthy();
+
+    jest.mocked(globalThis.requestAnimationFrame).mockRestore();
+    await screen.findByText('No items are pending for submission.', {}, { timeout: 15000 });
+    expect(receivedAnswers(session.host).sort()).toEqual(['Ash', 'Elm', 'Oak']);
   }, 30000);
 });
 
