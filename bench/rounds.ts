@@ -40,6 +40,22 @@ export function collectGarbage(): void {
   if (gc) gc();
 }
 
+/** `rounds` measured pairs, the side that goes first changing each round so neither always runs warm. */
+async function alternate(rounds: number, one: (side: 'app' | 'baseline') => Promise<number>): Promise<Measured> {
+  const appMs: number[] = [];
+  const baseMs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      baseMs.push(await one('baseline'));
+      appMs.push(await one('app'));
+    } else {
+      appMs.push(await one('app'));
+      baseMs.push(await one('baseline'));
+    }
+  }
+  return { appMs, baseMs };
+}
+
 /**
  * Runs one warm-up pair, then `rounds` measured pairs. `prepare` runs before each timed call and is
  * not timed; it gets which side is about to run.
@@ -61,18 +77,7 @@ export async function measurePairs(options: {
     await one('baseline');
     await one('app');
   }
-  const appMs: number[] = [];
-  const baseMs: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    if (round % 2 === 0) {
-      baseMs.push(await one('baseline'));
-      appMs.push(await one('app'));
-    } else {
-      appMs.push(await one('app'));
-      baseMs.push(await one('baseline'));
-    }
-  }
-  return { appMs, baseMs };
+  return alternate(rounds, one);
 }
 
 /**
@@ -93,18 +98,7 @@ export async function measureSelfTimedPairs(options: {
   };
   await one('baseline');
   await one('app');
-  const appMs: number[] = [];
-  const baseMs: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    if (round % 2 === 0) {
-      baseMs.push(await one('baseline'));
-      appMs.push(await one('app'));
-    } else {
-      appMs.push(await one('app'));
-      baseMs.push(await one('baseline'));
-    }
-  }
-  return { appMs, baseMs };
+  return alternate(rounds, one);
 }
 
 export function ratioResult(

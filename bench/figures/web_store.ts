@@ -76,13 +76,24 @@ const gc = (cdp: CDPSession) => async () => {
   await cdp.send('HeapProfiler.collectGarbage');
 };
 
-async function measureListAndCounts(exportDir: string, shortRounds: number): Promise<FigureResult[]> {
+type Profile = Awaited<ReturnType<typeof signedInProfile>>;
+
+/** A local host and the seeded surveyor's signed-in page for `run`, both closed after it. */
+async function withSurveyorPage<T>(exportDir: string, run: (at: { uidx: string; profile: Profile; page: Profile['page'] }) => Promise<T>): Promise<T> {
   const host = await startHost(exportDir);
   const made: Made = { contexts: [], dirs: [] };
   try {
     const uidx = host.users.find((u) => u.userName === 'surveyor')!.uidx;
     const profile = await signedInProfile(host, made);
-    const { page } = profile;
+    return await run({ uidx, profile, page: profile.page });
+  } finally {
+    await closeMade(made);
+    await host.close();
+  }
+}
+
+async function measureListAndCounts(exportDir: string, shortRounds: number): Promise<FigureResult[]> {
+  return withSurveyorPage(exportDir, async ({ uidx, profile, page }) => {
     const projectIds = SEEDED.map((p) => p.id);
     const seeded = await seedRecords(page, { uidx, projectIds, users: SCALE.users, total: SCALE.stored });
     checkSeeded(seeded, Object.fromEntries(projectIds.map((id) => [id, SCALE.mine])), SCALE.mine);
@@ -142,19 +153,11 @@ async function measureListAndCounts(exportDir: string, shortRounds: number): Pro
     } finally {
       await cdp.detach().catch(() => undefined);
     }
-  } finally {
-    await closeMade(made);
-    await host.close();
-  }
+  });
 }
 
 async function measureSaves(exportDir: string, rounds: number): Promise<FigureResult> {
-  const host = await startHost(exportDir);
-  const made: Made = { contexts: [], dirs: [] };
-  try {
-    const uidx = host.users.find((u) => u.userName === 'surveyor')!.uidx;
-    const profile = await signedInProfile(host, made);
-    const { page } = profile;
+  return withSurveyorPage(exportDir, async ({ uidx, profile, page }) => {
     const projectId = SEEDED[0].id;
     const answers = Array.from({ length: SAVES }, (_, i) => fieldList(SAVE_FIELDS, i));
     // The baseline binds the very values the app would store; only the id is fresh per insert.
@@ -201,10 +204,7 @@ async function measureSaves(exportDir: string, rounds: number): Promise<FigureRe
     } finally {
       await cdp.detach().catch(() => undefined);
     }
-  } finally {
-    await closeMade(made);
-    await host.close();
-  }
+  });
 }
 
 export async function measureWebStore(rounds: number, shortRounds: number, exportDir: string | null): Promise<FigureResult[]> {
