@@ -2,8 +2,13 @@ import type { KeyValueStore } from './types';
 
 export interface EncryptedStoreDeps {
   subtle: SubtleCrypto;
-  /** The AES-GCM key; it never leaves the platform's key store. */
+  /** The AES-GCM key, made when there is none yet; it never leaves the platform's key store. */
   getKey: () => Promise<CryptoKey>;
+  /**
+   * The key when one is kept, never making one: a read looks for it beside its entry rather than after it.
+   * Without it a read uses `getKey`.
+   */
+  findKey?: () => Promise<CryptoKey | null>;
   /** Where the ciphertexts live; it never sees a plain value. */
   backing: KeyValueStore;
   randomBytes?: (length: number) => Uint8Array<ArrayBuffer>;
@@ -37,6 +42,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  */
 export function createEncryptedStore(deps: EncryptedStoreDeps): KeyValueStore {
   const { subtle, getKey, backing } = deps;
+  const findKey = deps.findKey ?? getKey;
   const randomBytes = deps.randomBytes ?? defaultRandomBytes;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
@@ -47,9 +53,10 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): KeyValueStore {
 
   return {
     async getItem(key) {
-      const sealed = await backing.getItem(key);
-      if (sealed === null) return null;
-      const cryptoKey = await getKey();
+      // Two stores apart: the entry and the key are read at once (a start's first read waits for both).
+      const [sealed, cryptoKey] = await Promise.all([backing.getItem(key), findKey()]);
+      // No key kept: nothing sealed can open, so a read never makes one.
+      if (sealed === null || cryptoKey === null) return null;
       const seen = opened.get(key);
       // The same sealed text under the same key and name can only open to the same value.
       if (seen !== undefined && seen.sealed === sealed && seen.cryptoKey === cryptoKey) return seen.plain;

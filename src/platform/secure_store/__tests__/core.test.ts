@@ -91,3 +91,28 @@ describe('encrypted store', () => {
     expect(await store.getItem('refreshToken')).toBeNull();
   });
 });
+
+describe('reading beside the key', () => {
+  it('looks for the key while the entry is read, and a read with no key kept opens nothing and makes none', async () => {
+    const backing = createMemoryKv();
+    const key = await generateStoreKey();
+    await createEncryptedStore({ subtle: nodeSubtle, getKey: async () => key, backing }).setItem('accessToken', TOKEN);
+
+    // The entry's read is held: the key must be asked for before it comes back.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowBacking = { ...backing, getItem: async (k: string) => (await held, backing.getItem(k)) };
+    const findKey = jest.fn(async () => key);
+    const getKey = jest.fn(async () => key);
+    const reading = createEncryptedStore({ subtle: nodeSubtle, getKey, findKey, backing: slowBacking }).getItem('accessToken');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(findKey).toHaveBeenCalledTimes(1);
+    release();
+    expect(await reading).toBe(TOKEN);
+
+    // No key kept: the sealed entry is as good as absent, and no key is made for it.
+    const none = createEncryptedStore({ subtle: nodeSubtle, getKey, findKey: async () => null, backing });
+    expect(await none.getItem('accessToken')).toBeNull();
+    expect(getKey).not.toHaveBeenCalled();
+  });
+});
