@@ -1,5 +1,6 @@
-import type { ProjectEntry, ProjectSchema } from '@/data_model/project_model';
+import { projectEntryFromSchema, type ProjectEntry, type ProjectSchema } from '@/data_model/project_model';
 import type { ProjectRecord } from '@/data_model/project_record_model';
+import type { Schema } from '@/data_model/schema';
 import { User } from '@/data_model/user_model';
 import { ports } from '@/platform/ports';
 import type { CameraInfo } from '@/platform/camera_access/types';
@@ -122,9 +123,14 @@ export class AppInterface {
     return total;
   }
 
-  /** The user's projects, latest change first. */
-  static async fetchProjectSchema(fetchOnline: boolean): Promise<ProjectEntry[]> {
-    return sortByLastModifiedDesc(await getSchemaList(fetchOnline));
+  /**
+   * The user's projects, latest change first. `listed`, when given, is handed the same projects as soon as
+   * they are read, each with a pending count of 0, while the store counts their records: a screen can build
+   * its list beside the count and show it once the counted projects are back.
+   */
+  static async fetchProjectSchema(fetchOnline: boolean, listed?: (uncounted: ProjectEntry[]) => void): Promise<ProjectEntry[]> {
+    const hear = listed && ((schemas: Schema[]) => listed(sortByLastModifiedDesc(schemas.map((schema) => projectEntryFromSchema(schema, 0)))));
+    return sortByLastModifiedDesc(await getSchemaList(fetchOnline, hear));
   }
 
   static async updateProjectSchema(): Promise<boolean> {

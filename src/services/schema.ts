@@ -64,11 +64,13 @@ export async function fetchReviewCounts(): Promise<Map<string, number>> {
   return getReviewCounts(await signedInUidx());
 }
 
-export async function getSchemaList(fetchOnline: boolean): Promise<ProjectEntry[]> {
+/** `listed` hears the projects once they are read, before the store counts their records. */
+export async function getSchemaList(fetchOnline: boolean, listed?: (schemas: Schema[]) => void): Promise<ProjectEntry[]> {
   const schemas = fetchOnline ? await fetchSchemaList() : await getOfflineSchemaList();
   if (schemas === null) {
     throw new Error('No offline copy of the project list is stored; refresh while online.');
   }
+  listed?.(schemas);
   const counts = await fetchReviewCounts();
   return schemas.map((schema) => projectEntryFromSchema(schema, counts.get(schema.id) ?? 0));
 }

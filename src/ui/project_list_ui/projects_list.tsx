@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { jsonArrayToObject, type ProjectSchema } from '@/data_model/project_model';
@@ -15,6 +15,7 @@ import { OfflineMark } from '@/ui/offline_mark';
 import { AppText, AppTextInput, colors } from '@/ui/theme';
 import { touchBox } from '@/ui/touch_target';
 
+import { projectsLoad } from './first_load';
 import { ProjectCard } from './project_card';
 
 const loadingGif = require('../../../assets/images/loading.gif');
@@ -41,12 +42,26 @@ export function ProjectsList(): React.ReactElement {
   const nav = useNavigator();
   const [load, setLoad] = useState<LoadState>({ kind: 'loading' });
   const [shownProjects, setShownProjects] = useState<ProjectSchema[]>([]);
+  const [uncounted, setUncounted] = useState<ProjectSchema[] | null>(null);
   const [search, setSearch] = useState('');
   const allProjects = useRef<ProjectSchema[]>([]);
   const loadCount = useRef(0);
 
   const fetchAndShow = useCallback((flag: boolean): Promise<void> => {
     const mine = ++loadCount.current;
+    // Built from the projects as read, before their counts: drawn out of sight, so that once the counted
+    // projects are back only their texts change and nothing is built while the surveyor waits.
+    const listed = (uncounted: unknown[]) => {
+      if (mine !== loadCount.current) return;
+      try {
+        const list = jsonArrayToObject(uncounted);
+        // A transition: React builds it a few milliseconds at a time, so the store's answers are taken
+        // in between rather than after it.
+        startTransition(() => setUncounted(list));
+      } catch {
+        // The counted load reads the same projects and meets the same fault.
+      }
+    };
     const show = (entries: unknown[]) => {
       if (mine !== loadCount.current) return;
       try {
@@ -57,15 +72,19 @@ export function ProjectsList(): React.ReactElement {
       } catch (error) {
         console.warn('Project list could not be read:', describeFailure(error));
       }
+      setUncounted(null);
       setLoad({ kind: 'done' });
     };
     const fail = (error: unknown) => {
-      if (mine === loadCount.current) setLoad({ kind: 'failed', message: describeFailure(error) });
+      if (mine !== loadCount.current) return;
+      setUncounted(null);
+      setLoad({ kind: 'failed', message: describeFailure(error) });
     };
-    return AppInterface.fetchProjectSchema(flag).then(show, fail);
+    return projectsLoad(flag, listed).then(show, fail);
   }, []);
 
   const reload = (flag: boolean) => {
+    setUncounted(null);
     setLoad({ kind: 'loading' });
     return fetchAndShow(flag);
   };
@@ -97,6 +116,9 @@ export function ProjectsList(): React.ReactElement {
     }
   };
 
+  // What the list area holds: the last load's projects once it is done, else the ones being counted.
+  const projects = load.kind === 'done' ? shownProjects : (uncounted ?? []);
+
   return (
     <View style={styles.screen}>
       <AppTitleBar
@@ -126,16 +148,18 @@ export function ProjectsList(): React.ReactElement {
           </View>
         ) : load.kind === 'failed' ? (
           <AppText style={styles.error}>{`Error: ${load.message}`}</AppText>
-        ) : (
-          <View style={styles.loaded}>
+        ) : null}
+        {/* One place for the list, shown or built out of sight, so that showing it keeps what was built. */}
+        {load.kind === 'done' || (load.kind === 'loading' && uncounted !== null) ? (
+          <View style={load.kind === 'done' ? styles.loaded : [styles.loaded, styles.outOfSight]}>
             <AppText style={styles.heading}>Select Project</AppText>
-            {shownProjects.length === 0 ? (
+            {projects.length === 0 ? (
               <View style={styles.centre}>
                 <AppText style={styles.empty}>{NO_PROJECTS_TEXT}</AppText>
               </View>
             ) : (
               <FlatList
-                data={shownProjects}
+                data={projects}
                 keyExtractor={(p, i) => `${p.projectId}:${i}`}
                 renderItem={({ item, index }) => (
                   <ErrorView>
@@ -149,7 +173,7 @@ export function ProjectsList(): React.ReactElement {
               />
             )}
           </View>
-        )}
+        ) : null}
       </View>
       <Footer />
     </View>
@@ -179,6 +203,7 @@ const styles = StyleSheet.create({
   offline: { marginLeft: 8 },
   listArea: { flex: 1 },
   loaded: { flex: 1, margin: 10 },
+  outOfSight: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loading: { width: 75, height: 75 },
   error: { margin: 10, color: colors.red },

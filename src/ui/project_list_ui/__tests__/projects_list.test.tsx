@@ -3,7 +3,10 @@ import { Linking } from 'react-native';
 
 import { jsonArrayToObject } from '@/data_model/project_model';
 import { AppInterface } from '@/interfaces/app_interface';
+import { installPorts, ports } from '@/platform/ports';
+import type { SqliteDriver } from '@/platform/sqlite/types';
 import { NO_PROJECTS_TEXT, filterProjects } from '@/ui/project_list_ui';
+import { loadProjectsAhead } from '@/ui/project_list_ui/first_load';
 import { recordsListed, renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { storeRecord } from '@test/records';
 import { openSession, SCHEMA_LIST_PATH, type Session, withoutQuery } from '@test/session';
@@ -63,6 +66,61 @@ describe('loading', () => {
     expect(screen.queryByText('Select Project')).toBeNull();
     await act(() => fireEvent.press(screen.getByLabelText('Refresh projects')));
     expect(await screen.findByText('Select Project', {}, { timeout: 4000 })).toBeTruthy();
+  });
+});
+
+/** The store's pending counts wait until `release` is called; everything else runs as it would. */
+function holdCounts(): { release: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const driver = ports().sqlite;
+  const holding: SqliteDriver = {
+    async open(name) {
+      const conn = await driver.open(name);
+      return {
+        exec: (sql) => conn.exec(sql),
+        run: (sql, params) => conn.run(sql, params),
+        getAll: async (sql, params) => {
+          if (/group by schemaId/i.test(sql)) await held;
+          return conn.getAll(sql, params);
+        },
+        close: () => conn.close(),
+      };
+    },
+  };
+  installPorts({ ...ports(), sqlite: holding });
+  return { release };
+}
+
+describe('the first load', () => {
+  beforeEach(async () => {
+    s = await openSession({ offlineCopy: true });
+    const [water] = (await AppInterface.fetchProjectSchema(false)).filter((e) => e.name === 'Water Points');
+    await storeRecord(jsonArrayToObject([water])[0], 'Well 7');
+  });
+
+  it('while the store counts, shows the waiting animation with the projects laid out out of sight; then the counted list', async () => {
+    const counts = holdCounts();
+    await renderWithNavigator('ProjectsList', { fetchOnline: false });
+    await waitFor(() => expect(screen.queryByText('Water Points', { includeHiddenElements: true })).not.toBeNull());
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Water Points')).toBeNull();
+    expect(screen.queryByText('Select Project')).toBeNull();
+    counts.release();
+    expect(await screen.findByText('Water Points')).toBeTruthy();
+    expect(within(cardOf('Water Points')).getByText('Pending Submissions: 1')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it.each([
+    ['the offline copy', false, 1],
+    ['the data service', true, 2],
+  ])('a load begun ahead from %s is the screen first load only when it reads the same source', async (_label, aheadOnline, loads) => {
+    const fetches = jest.spyOn(AppInterface, 'fetchProjectSchema');
+    loadProjectsAhead(aheadOnline);
+    await showList(false);
+    expect(within(cardOf('Water Points')).getByText('Pending Submissions: 1')).toBeTruthy();
+    expect(fetches.mock.calls.map(([online]) => online)).toEqual(loads === 1 ? [false] : [true, false]);
   });
 });
 
