@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { AppInterface } from '@/interfaces/app_interface';
 import { MainApp } from '@/main';
 import { openSession, type Session } from '@test/session';
 
@@ -8,6 +9,7 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let s: Session;
 afterEach(async () => {
+  jest.restoreAllMocks();
   await s.close();
 });
 
@@ -25,10 +27,13 @@ describe('start-up routing', () => {
     await s.node.ports.secure.setItem('accessToken', expired);
     s.node.setLinkKind('none');
     s.host.clearRequests();
+    const loads = jest.spyOn(AppInterface, 'fetchProjectSchema');
     await render(<MainApp />);
     expect(await screen.findByText('Tree Survey')).toBeTruthy();
     expect(screen.getByText('Select Project')).toBeTruthy();
     expect(s.requestPaths()).toEqual([]);
+    // The list read at the start, before the screen showed, is the screen's first load: read once.
+    expect(loads.mock.calls).toEqual([[false, expect.any(Function)]]);
     expectNoTextScaling();
   });
 

@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
-
 import { releaseGoneWorker } from './gone_worker';
 import { startLatestBuild } from './newer_build';
+import { prefetchPictures } from './pictures';
 import type { AppShell } from './types';
 
 const WORKER_URL = '/sw.js';
@@ -51,14 +50,7 @@ export const appShell: AppShell = {
     void startLatestBuild(page, start, warn);
   },
 
-  async preloadImages(modules) {
-    await Promise.all(
-      modules.map((module) =>
-        Image.loadAsync(module).then(
-          (image) => image.release(),
-          (error: unknown) => warn('An image of the app did not load', error),
-        ),
-      ),
-    );
+  preloadImages(modules) {
+    return prefetchPictures(modules, (error) => warn('An image of the app did not load', error));
   },
 };
