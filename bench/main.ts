@@ -85,7 +85,7 @@ if (wanted('web')) {
 if (wanted('webstore')) {
   results.push(...(await attempt('web store', '<= 1.5x', () => measureWebStore(rounds, shortRounds, testExportDir))));
 }
-if (wanted('cold')) results.push(...(await attempt('web cold start', '<= 3x', () => measureColdStart(rounds, exportDir))));
+if (wanted('cold')) results.push(...(await attempt('web cold start', '<= 2.5x', () => measureColdStart(rounds, exportDir))));
 if (wanted('capture')) results.push(...(await attempt('web capture', '<= 2x', () => measureWebCapture(rounds, exportDir))));
 if (wanted('keys')) results.push(...(await attempt('web keystrokes', '<= 1.3x', () => measureFormKeystrokes(rounds, exportDir))));
 if (wanted('websubmit')) results.push(...(await attempt('web submit', '<= 1.5x', () => measureWebSubmit(rounds, testExportDir))));

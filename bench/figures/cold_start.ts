@@ -15,7 +15,7 @@ import { CHROMIUM, WAIT_MS, launchArgs, signIn, trafficLog, type Transfer } from
 const COLD_FIGURE = 'web: cold start to the projects list';
 const OFFLINE_FIGURE = 'web: cold start offline, service worker serving, vs online without it';
 const FIRST_VISIT_FIGURE = 'web: first visit download (service worker precache included)';
-const COLD_LIMIT = 3;
+const COLD_LIMIT = 2.5;
 const START_LIMIT_MB = 1.2;
 const OFFLINE_LIMIT = 1;
 const FIRST_VISIT_LIMIT_MB = 1.5;
@@ -23,7 +23,7 @@ const COLD_GOAL = `<= ${COLD_LIMIT}x, <= ${START_LIMIT_MB} MB a start, 304s late
 const OFFLINE_GOAL = `<= ${OFFLINE_LIMIT}x`;
 const FIRST_VISIT_GOAL = `<= ${FIRST_VISIT_LIMIT_MB} MB`;
 
-// A project of the seeded surveyor's list: the list is shown once its name is.
+// A project of the seeded surveyor's list: the list is shown once its name and a pending count are on screen.
 const SHOWN = 'Water Points';
 const BASELINE_PREFIX = '/bench-cold/';
 const MB = 1024 * 1024;
@@ -52,16 +52,29 @@ function copyProfile(template: string, keepServiceWorker: boolean): string {
 
 async function launch(profile: string, serviceWorkers: WorkerMode): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, args: launchArgs(), serviceWorkers });
-  // The moment the list's first project is in the document, in the page's own clock (from navigation).
+  // The moment the list is shown with its pending counts, in the page's own clock (from navigation): the
+  // project's name and a "Pending Submissions: <n>" rendered, not only in the document (a page may build
+  // its list out of sight before it shows it), checked at each change of the document, its styles included.
   await context.addInitScript((text: string) => {
     if (window !== window.top) return;
-    const observer = new MutationObserver(() => {
-      if (document.body?.textContent?.includes(text)) {
-        (window as unknown as { __coldShownAt: number }).__coldShownAt = performance.now();
-        observer.disconnect();
+    // Whether an element that starts with `start` reads as a whole `whole`, and is rendered.
+    const shown = (body: HTMLElement, start: string, whole: RegExp): boolean => {
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        const element = n.parentElement;
+        if (n.nodeValue?.startsWith(start) && element && whole.test(element.textContent ?? '') && element.checkVisibility()) return true;
       }
+      return false;
+    };
+    const named = new RegExp(`^${text}$`);
+    const observer = new MutationObserver(() => {
+      const body = document.body;
+      if (!body?.textContent?.includes(text)) return;
+      if (!shown(body, text, named) || !shown(body, 'Pending Submissions:', /^Pending Submissions: \d+$/)) return;
+      (window as unknown as { __coldShownAt: number }).__coldShownAt = performance.now();
+      observer.disconnect();
     });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   }, SHOWN);
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
