@@ -44,18 +44,25 @@ export async function recordsListed(): Promise<void> {
 }
 
 /**
- * The records screen's listings from here on. `ended()` waits, inside act, for every one begun so far: a
- * listing that finds the list as it was (as the screen lists again when a form closes) shows nothing new
- * to wait for. `restore()` ends the watch.
+ * The records screen's listings from here on. `ended()` waits, inside act, for every one begun so far and
+ * any they begin: a listing that finds the list as it was (as the screen lists again when a form closes)
+ * shows nothing new to wait for. `restore()` ends the watch.
  */
 export function watchListings(): { ended(): Promise<void>; restore(): void } {
-  const listings = jest.spyOn(AppInterface, 'getRecords');
+  // The screen's first listing reads its first tiles on their own.
+  const spies = [jest.spyOn(AppInterface, 'getRecords'), jest.spyOn(AppInterface, 'getFirstRecords')];
   return {
     async ended() {
       await act(async () => {
-        await Promise.allSettled(listings.mock.results.map((r) => r.value as Promise<unknown>));
+        // A listing of the first tiles may begin the rest as it ends.
+        for (let waited = 0; ; ) {
+          const begun = spies.flatMap((s) => s.mock.results.map((r) => r.value as Promise<unknown>));
+          if (begun.length === waited) break;
+          waited = begun.length;
+          await Promise.allSettled(begun);
+        }
       });
     },
-    restore: () => listings.mockRestore(),
+    restore: () => spies.forEach((s) => s.mockRestore()),
   };
 }

@@ -110,6 +110,11 @@ export class AppInterface {
     return recordStore.getRecords(project);
   }
 
+  /** The first `limit` records `getRecords` lists and how many it lists in all; fewer than `limit` are all. */
+  static getFirstRecords(project: ProjectSchema, limit: number): Promise<{ records: ProjectRecord[]; total: number }> {
+    return recordStore.getFirstRecords(project, limit);
+  }
+
   static getReviewCounts(uidx: string): Promise<Map<string, number>> {
     return getReviewCounts(uidx);
   }

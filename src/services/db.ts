@@ -328,6 +328,26 @@ export class DataBaseProvider {
     return rows.map((row) => DataRecord.fromMap(row));
   }
 
+  /**
+   * The first `limit` rows `getDataBySchemaAndUser` lists, in its order, and how many it lists in all,
+   * both read by one job of the queue, so no write comes between them. The count reads only the index.
+   */
+  async getFirstBySchemaAndUser(schemaId: string, uidx: string, limit: number): Promise<{ rows: DataRecord[]; total: number }> {
+    const { rows, total } = await this._run(async (conn, table) => {
+      const first = await conn.getAll<StoredRow>(
+        `select ${COLUMN_NAMES.join(', ')} from ${table} where schemaId == ? and uidx == ? limit ?`,
+        [schemaId, uidx, limit],
+      );
+      if (first.length < limit) return { rows: first, total: first.length };
+      const counted = await conn.getAll<{ counts: number }>(
+        `select COUNT(*) as counts from ${table} where schemaId == ? and uidx == ?`,
+        [schemaId, uidx],
+      );
+      return { rows: first, total: Number(counted[0]?.counts ?? 0) };
+    });
+    return { rows: rows.map((row) => DataRecord.fromMap(row)), total };
+  }
+
   async count(uidx: string): Promise<CountRow[]> {
     return this._run((conn, table) =>
       conn.getAll<CountRow>(

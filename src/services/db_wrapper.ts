@@ -96,6 +96,11 @@ export function getDataUnderReview(schemaId: string, uidx: string): Promise<Data
   return withProvider((p) => p.getDataBySchemaAndUser(schemaId, uidx));
 }
 
+/** The first `limit` rows `getDataUnderReview` gives, in its order, and how many it gives in all. */
+export function getFirstUnderReview(schemaId: string, uidx: string, limit: number): Promise<{ rows: DataRecord[]; total: number }> {
+  return withProvider((p) => p.getFirstBySchemaAndUser(schemaId, uidx, limit));
+}
+
 /** Project id to the number of this user's stored records; projects without records are absent. */
 export async function getReviewCounts(uidx: string): Promise<Map<string, number>> {
   const rows = await withProvider((p) => p.count(uidx));

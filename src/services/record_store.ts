@@ -6,7 +6,7 @@ import type { ProjectSchema } from '@/data_model/project_model';
 import { ProjectRecord, recordToRow, rowToRecord } from '@/data_model/project_record_model';
 import { submitRowToServer, type RowToSend, type SendReport } from '@/services/data_upload';
 import type { StoredRow } from '@/services/db';
-import { deleteEntry, getById, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
+import { deleteEntry, getById, getDataUnderReview, getFirstUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import { debugLog } from '@/services/debug_log';
 import { deleteRecordPhotos } from '@/services/record_photos';
 import { deleteFailureReason, REASONS, sendFailureReason } from '@/services/submit_reasons';
@@ -67,6 +67,15 @@ export async function signedInUidx(): Promise<string> {
 export async function getRecords(project: ProjectSchema): Promise<ProjectRecord[]> {
   const rows = await getDataUnderReview(project.projectId, await signedInUidx());
   return rows.map(rowToRecord);
+}
+
+/**
+ * The first `limit` records `getRecords` lists, in its order, and how many it lists in all: a screenful
+ * to show while the rest are read. Fewer than `limit` are all there are.
+ */
+export async function getFirstRecords(project: ProjectSchema, limit: number): Promise<{ records: ProjectRecord[]; total: number }> {
+  const { rows, total } = await getFirstUnderReview(project.projectId, await signedInUidx(), limit);
+  return { records: rows.map(rowToRecord), total };
 }
 
 /** A photo slot the record holds without a server id: where it stands, and its file. */

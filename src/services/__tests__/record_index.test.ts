@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { installPorts } from '@/platform/ports';
 import type { SqlValue, SqliteDriver } from '@/platform/sqlite/types';
 import { creationStatement, DATABASE_NAME, openConnectionCount } from '@/services/db';
-import { deleteEntry, getDataUnderReview, getReviewCounts, insertEntry } from '@/services/db_wrapper';
+import { deleteEntry, getDataUnderReview, getFirstUnderReview, getReviewCounts, insertEntry } from '@/services/db_wrapper';
 import { createNodeSqlite, createNodeSqliteWorker, type NodePorts } from '@test/node_ports';
 
 import { installNodePorts, row } from './store_fixtures';
@@ -57,12 +57,14 @@ describe('the index on user and project', () => {
   it.each([
     ['a fresh file', () => undefined],
     ['a file made before the index', makeFileWithoutIndex],
-  ])('on %s, the listing and the counts read through it, with no temporary b-tree', async (_, before) => {
+  ])('on %s, the listing, its first tiles, their count and the counts read through it, with no temporary b-tree', async (_, before) => {
     before();
     const seen = recordQueries(node.ports.sqlite);
     installPorts({ ...node.ports, sqlite: seen.driver });
     await insertEntry(row({ uidx: 'u1', schemaId: 'p2' }));
     await getDataUnderReview('p1', 'u1');
+    // A full first page, so that the project's count is read too.
+    await getFirstUnderReview('p2', 'u1', 1);
     await getReviewCounts('u1');
 
     const db = new DatabaseSync(join(dbDir(), DATABASE_NAME));
@@ -74,7 +76,7 @@ describe('the index on user and project', () => {
         { name: 'records_by_user_project', sql: 'CREATE INDEX records_by_user_project on records (uidx, schemaId)' },
       ]);
       const reads = seen.queries.filter((q) => /^select .* from records where (schemaId|uidx) == \?/.test(q.sql));
-      expect(reads).toHaveLength(2);
+      expect(reads).toHaveLength(4);
       for (const { sql, params } of reads) {
         const plan = db
           .prepare(`explain query plan ${sql}`)
@@ -110,8 +112,15 @@ describe('the index on user and project', () => {
 
     for (const [uidx, schemaId] of keys) {
       const listed = await getDataUnderReview(schemaId, uidx);
-      expect(listed.map((r) => r.id)).toEqual(inserted.get(`${uidx}/${schemaId}`));
+      const ids = inserted.get(`${uidx}/${schemaId}`)!;
+      expect(listed.map((r) => r.id)).toEqual(ids);
+      // The first tiles are the head of the listing, told with how many it has, at any page size.
+      for (const limit of [1, 3, ids.length, ids.length + 1]) {
+        const first = await getFirstUnderReview(schemaId, uidx, limit);
+        expect([limit, first.rows.map((r) => r.id), first.total]).toEqual([limit, ids.slice(0, limit), ids.length]);
+      }
     }
+    expect(await getFirstUnderReview('p9', 'u1', 3)).toEqual({ rows: [], total: 0 });
   });
 });
 

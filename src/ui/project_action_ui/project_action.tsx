@@ -89,7 +89,7 @@ export function ProjectAction({ projectConfig }: { projectConfig: ProjectSchema 
       {hasRecords && (
         <View>
           <AppText style={styles.heading}>Data Submission Status</AppText>
-          <SubmissionCounts pending={records.length} submitted={state._submittedCount} failed={state._failedCount} />
+          <SubmissionCounts pending={state.pendingCount()} submitted={state._submittedCount} failed={state._failedCount} />
           {state._sendProgress && <SendProgressBar progress={state._sendProgress} />}
         </View>
       )}

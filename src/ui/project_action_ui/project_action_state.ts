@@ -10,6 +10,11 @@ import { REASON_NOTICE_SECONDS, SUBMIT_TEXTS } from './submit_texts';
 export const SUBMITTING = 'Submitting..';
 export const RECOVERY_FIRST = 'Restore or discard the record you were filling in first.';
 export const DELETING = 'Deleting..';
+/**
+ * Tiles read first when the screen opens, with the count of all: a screenful, so that a project of
+ * thousands of records shows as soon as one of ten does while the rest are read.
+ */
+export const FIRST_TILES = 20;
 
 /** What the state needs from its screen: redraw, notices and the way to the form. */
 export interface ProjectActionHost {
@@ -119,7 +124,8 @@ export function isBusy(record: ProjectRecord): boolean {
 /** The records screen's state: the listing, the selection, and the submissions and deletions in flight. */
 export class _ProjectActionState {
   _currentProjectConfig: ProjectSchema;
-  _projectRecords: Promise<ProjectRecord[]> | null = null;
+  /** Moves with each listing begun: only the latest may fill the list, an older one finishing late is dropped. */
+  private _listing = 0;
   _records: ProjectRecord[] = [];
   _submittedCount = 0;
   _failedCount = 0;
@@ -131,6 +137,10 @@ export class _ProjectActionState {
   _recoveryCopy: RecoveryCopy | null = null;
   /** Moves whenever a listed record's status, selection or reason changes: the list draws its tiles again. */
   _tilesVersion = 0;
+  /** How many records are stored while only the first tiles are listed; null once all are. */
+  private _firstOnlyTotal: number | null = null;
+  /** While the rest of a first listing is read: settles once it is in place or has failed. */
+  private _rest: Promise<void> | null = null;
   private _recoveryRead: Promise<void> = Promise.resolve();
   /** Records whose operation succeeded, taken out of `_records` together when the screen next draws. */
   private readonly _leaving = new Set<ProjectRecord>();
@@ -166,7 +176,9 @@ export class _ProjectActionState {
   private takeOutLeaving(): void {
     if (this._leaving.size === 0) return;
     const leaving = this._leaving;
+    const before = this._records.length;
     this._records = this._records.filter((r) => !leaving.has(r));
+    if (this._firstOnlyTotal !== null) this._firstOnlyTotal -= before - this._records.length;
     leaving.clear();
   }
 
@@ -176,10 +188,81 @@ export class _ProjectActionState {
     return this._records;
   }
 
+  /** How many records the counts call pending: all that are stored, even before the last of them is listed. */
+  pendingCount(): number {
+    return this._firstOnlyTotal ?? this.shownRecords().length;
+  }
+
   /** The listing and the recovery copy's read, started as the screen is first built so the store works while it mounts. */
   start(): void {
-    void this.listRecords();
+    void this.listFirstTiles();
     void this.readRecoveryCopy();
+  }
+
+  /**
+   * The screen's first listing: the first tiles and the count of all, then, when there are more, every
+   * record. What is done to the first tiles meanwhile stays; Select All reaches the rest as they come.
+   */
+  private async listFirstTiles(): Promise<void> {
+    const mine = ++this._listing;
+    let first: { records: ProjectRecord[]; total: number };
+    try {
+      first = await AppInterface.getFirstRecords(this._currentProjectConfig, FIRST_TILES);
+    } catch {
+      return;
+    }
+    if (this._listing !== mine) return;
+    if (first.records.length >= first.total) {
+      this.showListing(first.records);
+      return;
+    }
+    this.showListing(first.records, first.total);
+    const rest = this.listRecords();
+    const waiting = rest.finally(() => {
+      if (this._rest === waiting) this._rest = null;
+    });
+    this._rest = waiting;
+    await waiting;
+  }
+
+  /** Every record of the project, in place of those listed. */
+  async listRecords(): Promise<void> {
+    const mine = ++this._listing;
+    let records: ProjectRecord[];
+    try {
+      records = await AppInterface.getRecords(this._currentProjectConfig);
+    } catch {
+      // The screen keeps what it showed; the next listing may succeed.
+      return;
+    }
+    if (this._listing !== mine) return;
+    this.showListing(this.keepingFirstTiles(records));
+  }
+
+  /** The whole listing in place of the first tiles: those stay the records they were; the rest follow Select All. */
+  private keepingFirstTiles(records: ProjectRecord[]): ProjectRecord[] {
+    if (this._firstOnlyTotal === null) return records;
+    const shown = new Map(this._records.map((r) => [r.recordId, r]));
+    return records.map((record) => {
+      const kept = shown.get(record.recordId);
+      if (kept) return kept;
+      record.isSelected = this._selectAll;
+      return record;
+    });
+  }
+
+  /** `total`: how many are stored when these are only the first of them. */
+  private showListing(records: ProjectRecord[], total: number | null = null): void {
+    this._leaving.clear();
+    this._records = records;
+    this._firstOnlyTotal = total;
+    this._tilesVersion += 1;
+    if (records.length > 0) {
+      this._submittedCount = 0;
+      this._failedCount = 0;
+    }
+    this._isLoaded = true;
+    this.rebuild();
   }
 
   /** The screen is mounted: what changed before is drawn now. */
@@ -195,29 +278,6 @@ export class _ProjectActionState {
   detach(): void {
     this._attached = false;
     this._frames.cancel();
-  }
-
-  /** Only the latest listing may fill the list; an older one finishing late is dropped. */
-  async listRecords(): Promise<void> {
-    const pending = AppInterface.getRecords(this._currentProjectConfig);
-    this._projectRecords = pending;
-    let records: ProjectRecord[];
-    try {
-      records = await pending;
-    } catch {
-      // The screen keeps what it showed; the next listing may succeed.
-      return;
-    }
-    if (this._projectRecords !== pending) return;
-    this._leaving.clear();
-    this._records = records;
-    this._tilesVersion += 1;
-    if (records.length > 0) {
-      this._submittedCount = 0;
-      this._failedCount = 0;
-    }
-    this._isLoaded = true;
-    this.rebuild();
   }
 
   setSelectAll(value: boolean): void {
@@ -269,6 +329,8 @@ export class _ProjectActionState {
       this.host.notice('Internet connection required to submit records.', { color: 'red', seconds: 4 });
       return;
     }
+    // Records selected by Select All before the rest of the listing came are sent too.
+    if (this._rest) await this._rest;
     this._submittedCount = 0;
     this._failedCount = 0;
     this.rebuild();
@@ -310,6 +372,10 @@ export class _ProjectActionState {
   }
 
   delete(): void {
+    if (this._rest) {
+      void this._rest.then(() => this.delete());
+      return;
+    }
     const started = this.eligible();
     for (const record of started) record.status = DELETING;
     if (started.length > 0) {

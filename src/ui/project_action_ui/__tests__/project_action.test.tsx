@@ -7,7 +7,7 @@ import { AppInterface } from '@/interfaces/app_interface';
 import { renderWithNavigator, stackForTesting, testNavigationRef } from '@test/navigation_testing';
 import { noticeQueueForTesting } from '@/ui/notices';
 import * as collectBar from '@/ui/project_action_ui/collect_bar';
-import { SendProgress } from '@/ui/project_action_ui/project_action_state';
+import { FIRST_TILES, SendProgress } from '@/ui/project_action_ui/project_action_state';
 import { RecordTile } from '@/ui/project_action_ui/record_tile';
 import * as touchTarget from '@/ui/touch_target';
 import { makeJpeg } from '@test/node_ports/node_image';
@@ -74,6 +74,62 @@ describe('listing', () => {
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(screen.getByTestId('thumbnail-default')).toBeTruthy();
     expect(screen.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+});
+
+describe('a project of more records than the first tiles', () => {
+  const MORE = FIRST_TILES + 5;
+
+  /** Stores MORE records and holds the screen's listing of all of them until `release`. */
+  async function heldRest() {
+    const project = testProject();
+    const answers = Array.from({ length: MORE }, (_, i) => `Tree ${i + 1}`);
+    for (const answer of answers) await storeRecord(project, answer);
+    let release = () => {};
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const listAll = AppInterface.getRecords.bind(AppInterface);
+    const listings = jest.spyOn(AppInterface, 'getRecords').mockImplementation(async (p) => {
+      await opened;
+      return listAll(p);
+    });
+    await showRecords(project);
+    await screen.findByText(`Pending:${MORE}`);
+    await waitFor(() => expect(listings).toHaveBeenCalled());
+    return { project, answers, release, rest: () => listings.mock.results[0].value as Promise<unknown> };
+  }
+
+  it('counts all of them while only the first tiles are listed, and after the rest came', async () => {
+    const { release, rest } = await heldRest();
+    expect(screen.getByLabelText('Select record 1')).toBeTruthy();
+    release();
+    await act(async () => void (await rest()));
+    expect(screen.getByText(`Pending:${MORE}`)).toBeTruthy();
+    expect(screen.getByLabelText('Select record 1')).toBeTruthy();
+  });
+
+  it.each([
+    ['Submit', (answers: string[]) => [answers, []]],
+    ['Delete', () => [[], []]],
+  ] as const)('%s pressed with Select All before the rest came reaches every record', async (action, expected) => {
+    const { project, answers, release } = await heldRest();
+    await tick('Select All');
+    await fireEvent.press(screen.getByText(action));
+    release();
+    await screen.findByText('No items are pending for submission.', {}, { timeout: 15_000 });
+    expect([receivedAnswers(session.host).sort(), await storedAnswers(project)]).toEqual(expected([...answers].sort()));
+    expect(notices()).toEqual([]);
+  }, 30_000);
+
+  it('a tile ticked before the rest came stays ticked, and the rest stay unticked', async () => {
+    const { project, answers, release, rest } = await heldRest();
+    await tick('Select record 2');
+    release();
+    await act(async () => void (await rest()));
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Submitted:1');
+    expect(receivedAnswers(session.host)).toEqual([answers[1]]);
+    expect(await storedAnswers(project)).toEqual(answers.filter((a) => a !== answers[1]));
+    expect(screen.getByText(`Pending:${MORE - 1}`)).toBeTruthy();
   });
 });
 
