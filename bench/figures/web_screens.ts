@@ -7,7 +7,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type ServiceHost } from '../../server/app.ts';
 import { inApp } from '../../e2e/support/test_handle.ts';
 import { fieldList } from '../fixtures';
-import { measurePairs, notMeasured, ratioResult, type FigureResult } from '../rounds';
+import { measurePairs, measureSelfTimedPairs, notMeasured, ratioResult, type FigureResult } from '../rounds';
 import { CHROMIUM, WAIT_MS, freshProjectsList, launchArgs, signIn } from '../web_support';
 
 const START_LIMIT = 1.1;
@@ -204,10 +204,41 @@ async function blankPage(profile: Profile): Promise<void> {
   profile.page = await profile.context.newPage();
 }
 
-async function timeToList(profile: Profile, host: ServiceHost, count: number): Promise<void> {
+/**
+ * Notes in each page of the profile, by the page's own clock from its navigation, the moment the opened
+ * project's name and its pending count are rendered and visible (a list built out of sight does not count).
+ * Playwright's waits from Node poll, and their polling alone moved a start by up to 85 ms.
+ */
+async function clockListShown(profile: Profile, count: number): Promise<void> {
+  await profile.context.addInitScript(
+    ({ name, pending }: { name: string; pending: string }) => {
+      if (window !== window.top) return;
+      const shown = (body: HTMLElement, whole: string): boolean => {
+        const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+          const element = n.parentElement;
+          if (element && n.nodeValue && whole.startsWith(n.nodeValue) && element.textContent === whole && element.checkVisibility()) return true;
+        }
+        return false;
+      };
+      const observer = new MutationObserver(() => {
+        const body = document.body;
+        if (!body?.textContent?.includes(pending) || !shown(body, name) || !shown(body, pending)) return;
+        (window as unknown as { __listShownAt: number }).__listShownAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    },
+    { name: OPENED.name, pending: pendingText(count) },
+  );
+}
+
+/** Milliseconds from navigation to the list shown with its counts, as the page clocked them. */
+async function timeToList(profile: Profile, host: ServiceHost, count: number): Promise<number> {
   await profile.page.goto(`${host.origin}/`);
-  await profile.page.getByText(OPENED.name, { exact: true }).waitFor({ timeout: WAIT_MS });
   await profile.page.getByText(pendingText(count), { exact: true }).first().waitFor({ timeout: WAIT_MS });
+  await profile.page.waitForFunction(() => (window as unknown as { __listShownAt?: number }).__listShownAt !== undefined, null, { timeout: WAIT_MS });
+  return profile.page.evaluate(() => (window as unknown as { __listShownAt: number }).__listShownAt);
 }
 
 async function timeToShow(page: Page, count: number): Promise<void> {
@@ -256,7 +287,9 @@ export async function measureWebScreens(rounds: number, exportDir: string | null
     const { many, few } = await seededProfiles(host, made);
     const profileOf = (side: 'app' | 'baseline') => (side === 'app' ? many : few);
 
-    const starts = await measurePairs({
+    await clockListShown(many, MINE);
+    await clockListShown(few, FEW);
+    const starts = await measureSelfTimedPairs({
       rounds,
       prepare: (side) => blankPage(profileOf(side)),
       app: () => timeToList(many, host, MINE),
