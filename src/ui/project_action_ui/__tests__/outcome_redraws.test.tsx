@@ -1,8 +1,9 @@
 import { ProjectRecord } from '@/data_model/project_record_model';
 import { AppInterface } from '@/interfaces/app_interface';
-import type { BatchEvents } from '@/services/submission_batch';
 import { OUTCOME_REDRAW_MS, _ProjectActionState } from '@/ui/project_action_ui/project_action_state';
 import { testProject } from '@test/records';
+
+type BatchEvents = Parameters<typeof AppInterface.submitRecords>[1];
 
 // The screen's state alone, on a clock the test moves: when outcomes of a running send redraw the screen.
 describe('outcomes of a send redraw the screen', () => {
