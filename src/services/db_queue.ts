@@ -130,7 +130,14 @@ export class StatementQueue {
           return;
         }
       }
-      await runGroup(conn, group);
+      if (lane === this.first && this.first.length > 0) {
+        // The rest of the first lane waits too: every kind of it in one transaction, one durable commit.
+        const groups = [group as RowJob[]];
+        while (this.first.length > 0) groups.push(take(this.first) as RowJob[]);
+        await runTogether(conn, groups);
+      } else {
+        await runGroup(conn, group);
+      }
     }
   }
 }
@@ -180,6 +187,33 @@ async function runGroup(conn: SqliteConnection, group: Job[]): Promise<void> {
   } catch (error) {
     for (const job of group) job.reject(error);
   }
+}
+
+/**
+ * Row writes of different kinds in one transaction (a savepoint, which also nests in one already open).
+ * Their callers are told once it is committed; when any statement or the commit fails, nothing of it
+ * stays and each group runs again on its own, so that each caller gets its own result or error.
+ */
+async function runTogether(conn: SqliteConnection, groups: RowJob[][]): Promise<void> {
+  const told: (() => void)[] = [];
+  const held = groups.map((group) =>
+    group.map((job): RowJob => ({ ...job, resolve: (value) => told.push(() => job.resolve(value)), reject: () => undefined })),
+  );
+  let begun = false;
+  try {
+    await conn.exec('SAVEPOINT first_lane');
+    begun = true;
+    for (const group of held) {
+      if (group[0].kind === 'update') await runUpdates(conn, group);
+      else await runRemovals(conn, group);
+    }
+    await conn.exec('RELEASE first_lane');
+  } catch {
+    if (begun) await conn.exec('ROLLBACK TO first_lane; RELEASE first_lane').catch(() => undefined);
+    for (const group of groups) await runGroup(conn, group);
+    return;
+  }
+  for (const tell of told) tell();
 }
 
 async function insertOne(conn: SqliteConnection, job: RowJob): Promise<void> {

@@ -6,13 +6,14 @@ import { sendWithReason, storeHeldAnswers, type RecordOutcome } from '@/services
 
 /**
  * How many records of one Submit are sent at a time. Each record's photos and post go together, so
- * records end one after another from the start. Twice the photo uploads the browser sends at once: while
- * some records wait for their row writes, their post or their clean-up, the others keep every upload
- * going (measured in Chromium, in the page without the screen, 100 records x 3 photos of 500 KB and
- * 1,000 x 1 of 100 KB against raw fetch: 2 at a time 3.0-4.1x and -, 4 1.6-2.5x, 6 1.6-1.8x and 2.0-2.3x,
- * 8 1.5x and 1.9-2.1x, 12 1.3-1.7x and 1.5-1.6x, 16 1.4-1.8x and 1.5x).
+ * records end one after another from the start. Well above the photo uploads the browser sends at once:
+ * while some records wait for their row writes, their post or their clean-up, the others keep every
+ * upload going. Measured in Chromium against raw fetch, through the records screen (Select All ->
+ * Submit), 100 records x 3 photos of 500 KB and 1,000 x 1 of 100 KB: 12 at a time 1.9x and 2.2x, 24
+ * 1.8x and 1.9x, 32 1.8x and -. (Earlier, in the page without the screen: 2 at a time 3.0-4.1x, 4
+ * 1.6-2.5x, 6 1.6-1.8x and 2.0-2.3x, 8 1.5x and 1.9-2.1x, 12 1.3-1.7x and 1.5-1.6x, 16 1.4-1.8x and 1.5x.)
  */
-export const RECORDS_IN_FLIGHT = 12;
+export const RECORDS_IN_FLIGHT = 24;
 
 /** Records whose rows one read brings in, a part ahead of the records being sent. */
 export const ROWS_READ_AHEAD = 32;

@@ -1,5 +1,6 @@
 import { DataRecord } from '@/data_model/data_record';
 import { installPorts } from '@/platform/ports';
+import type { SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 import { DataBaseProvider, openConnectionCount } from '@/services/db';
 import { deleteSentEntry, getById, getByIds, getDataUnderReview, insertEntry, updateEntry } from '@/services/db_wrapper';
 import type { NodePorts } from '@test/node_ports';
@@ -118,6 +119,83 @@ describe('writes of what the service holds go first', () => {
     const lastOtherRead = after.map((s, i) => (s.sql.startsWith('select') && s.params.includes(other) ? i : -1)).reduce((a, b) => Math.max(a, b));
     expect(otherWrite).toBeGreaterThan(lastOtherRead);
     expect((await getById(other)).schemaFields).toBe('["late"]');
+  });
+
+  it('an id write and a sent removal waiting together share one commit; when a statement of it fails, each runs again alone', async () => {
+    // Every call to the engine in order, with a statement text that fails once when asked.
+    const calls: string[] = [];
+    let failOnce: RegExp | null = null;
+    const held = { gate: null as Promise<void> | null, started: () => {} };
+    const inner = node.ports.sqlite;
+    const driver: SqliteDriver = {
+      async open(name) {
+        const conn = await inner.open(name);
+        const note = async (sql: string) => {
+          calls.push(sql.split(' ')[0].toLowerCase());
+          if (held.gate) {
+            const gate = held.gate;
+            held.gate = null;
+            held.started();
+            await gate;
+          }
+          if (failOnce?.test(sql)) {
+            failOnce = null;
+            throw new Error('disk I/O error');
+          }
+        };
+        return {
+          exec: async (sql) => {
+            await note(sql);
+            return conn.exec(sql);
+          },
+          run: async (sql, params) => {
+            await note(sql);
+            return conn.run(sql, params);
+          },
+          getAll: (async (sql: string, params: readonly SqlValue[]) => {
+            await note(sql);
+            return conn.getAll(sql, params);
+          }) as SqliteConnection['getAll'],
+          close: () => conn.close(),
+        };
+      },
+    };
+    installPorts({ ...node.ports, sqlite: driver });
+    const [a, b, c, d] = [await insertEntry(row()), await insertEntry(row()), await insertEntry(row()), await insertEntry(row())] as string[];
+    const hold = () => {
+      let release = () => {};
+      held.gate = new Promise<void>((resolve) => (release = resolve));
+      const started = new Promise<void>((resolve) => (held.started = resolve));
+      return { started, release: () => release() };
+    };
+
+    const first = hold();
+    const listing = getDataUnderReview('p1', 'u1');
+    await first.started;
+    calls.length = 0;
+    const together = [updateEntry(new DataRecord({ id: a, schemaFields: '["id a"]' }), { lane: 'first' }), deleteSentEntry(b)];
+    first.release();
+    await listing;
+    expect(await Promise.all(together)).toEqual([true, undefined]);
+    expect(calls).toEqual(['savepoint', 'update', 'delete', 'release']);
+
+    failOnce = /^delete/;
+    const second = hold();
+    const listing2 = getDataUnderReview('p1', 'u1');
+    await second.started;
+    calls.length = 0;
+    const told = [
+      updateEntry(new DataRecord({ id: c, schemaFields: '["id c"]' }), { lane: 'first' }).catch((e: Error) => e.message),
+      deleteSentEntry(d).catch((e: Error) => e.message),
+    ];
+    second.release();
+    await listing2;
+    // The failed removal took the update with it; then each on its own, the removal's own answer its own.
+    expect(await Promise.all(told)).toEqual([true, undefined]);
+    expect(calls).toEqual(['savepoint', 'update', 'delete', 'rollback', 'update', 'delete']);
+    const left = await getByIds([a, b, c, d]);
+    expect([...left.keys()].sort()).toEqual([a, c].sort());
+    expect([left.get(a)?.schemaFields, left.get(c)?.schemaFields]).toEqual(['["id a"]', '["id c"]']);
   });
 
   it('a statement over many rows is never overtaken by row work of its own lane issued after it', async () => {

@@ -16,6 +16,13 @@ export const DELETING = 'Deleting..';
  */
 export const FIRST_TILES = 20;
 
+/**
+ * While a send runs, outcomes redraw the list and the counts at most this often. Each redraw of a list
+ * whose records move up costs every shown tile's build, layout and paint; drawn each frame, that took
+ * more of the page's time than the send itself. The send's last outcome is drawn at the next frame.
+ */
+export const OUTCOME_REDRAW_MS = 200;
+
 /** What the state needs from its screen: redraw, notices and the way to the form. */
 export interface ProjectActionHost {
   rebuild(): void;
@@ -148,6 +155,9 @@ export class _ProjectActionState {
   /** Whether the screen is mounted; a redraw asked for before is made when it is. */
   private _attached = false;
   private _missedRedraw = false;
+  /** When outcomes last redrew the screen; see OUTCOME_REDRAW_MS. */
+  private _outcomesDrawnAt = -Infinity;
+  private _outcomeTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly host: ProjectActionHost;
 
@@ -159,12 +169,37 @@ export class _ProjectActionState {
   /** Redraws the screen now, as an answer to the surveyor's own action. */
   private rebuild(): void {
     this._frames.drop(this.redrawScreen);
+    this._frames.drop(this.redrawOutcomes);
+    this.dropOutcomeTimer();
     this.redrawScreen();
   }
 
-  /** Redraws the screen at the next frame, with whatever else happened until then. */
+  /**
+   * Redraws the screen at the next frame, with whatever else happened until then; while a send runs, no
+   * sooner than OUTCOME_REDRAW_MS after outcomes last redrew it.
+   */
   private rebuildSoon(): void {
-    this._frames.ask(this.redrawScreen);
+    const wait = this._sendProgress === null ? 0 : this._outcomesDrawnAt + OUTCOME_REDRAW_MS - performance.now();
+    if (wait <= 0) {
+      this.dropOutcomeTimer();
+      this._frames.ask(this.redrawOutcomes);
+      return;
+    }
+    if (this._outcomeTimer !== null) return;
+    this._outcomeTimer = setTimeout(() => {
+      this._outcomeTimer = null;
+      this._frames.ask(this.redrawOutcomes);
+    }, wait);
+  }
+
+  private readonly redrawOutcomes = (): void => {
+    this._outcomesDrawnAt = performance.now();
+    this.redrawScreen();
+  };
+
+  private dropOutcomeTimer(): void {
+    if (this._outcomeTimer !== null) clearTimeout(this._outcomeTimer);
+    this._outcomeTimer = null;
   }
 
   private readonly redrawScreen = (): void => {
@@ -278,6 +313,7 @@ export class _ProjectActionState {
   detach(): void {
     this._attached = false;
     this._frames.cancel();
+    this.dropOutcomeTimer();
   }
 
   setSelectAll(value: boolean): void {
@@ -345,7 +381,7 @@ export class _ProjectActionState {
       this.rebuild();
       progress.publish();
       // Every selected record shows "Submitting.." at once; the batch sends a few at a time and tells
-      // each outcome as it comes. What they tell is drawn once a frame.
+      // each outcome as it comes. Progress is drawn at most once a frame, outcomes as rebuildSoon spaces them.
       void AppInterface.submitRecords(started, {
         onProgress: (record, sent, total) => {
           progress.sent(record, sent, total);
