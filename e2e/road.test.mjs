@@ -238,6 +238,20 @@ export default async function road({ host, origin, browser, step }) {
       // The tile's thumbnail is the photo just taken, loaded from the private file system.
       await page.getByTestId('thumbnail-photo').locator('img').first().waitFor({ state: 'attached' });
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="thumbnail-photo"] img')].some((i) => i.complete && i.naturalWidth > 0));
+      // Read at the size it is drawn, its shape kept: a list of thousands does not hold every photo whole.
+      const { shown, stored, side } = await page.evaluate(async () => {
+        const img = [...document.querySelectorAll('[data-testid="thumbnail-photo"] img')].find((i) => i.complete && i.naturalWidth > 0);
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ['documents', 'photos']) dir = await dir.getDirectoryHandle(name);
+        const [name] = await Array.fromAsync(dir.keys());
+        const bitmap = await createImageBitmap(await (await dir.getFileHandle(name)).getFile());
+        const stored = [bitmap.width, bitmap.height];
+        bitmap.close();
+        return { shown: [img.naturalWidth, img.naturalHeight], stored, side: Math.round(100 * devicePixelRatio) };
+      });
+      assert.ok(Math.min(...stored) > side, `the camera's photo is larger than its tile: ${stored}`);
+      assert.equal(Math.min(...shown), side, `the tile's picture ${shown}, the photo ${stored}`);
+      near(shown[0] / shown[1], stored[0] / stored[1], 0.02, "the tile's picture keeps the photo's shape");
       await shot(page, 'pending_1');
     });
 

@@ -250,7 +250,13 @@ export class AppInterface {
     return safe === null ? null : ports().display.displayUri(safe);
   }
 
-  /** Lets go of an address photoDisplayUri gave, once the photo has left the screen. */
+  /** The same photo drawn small, its shorter side at most `sidePx` pixels: for a view that shows it small. */
+  static async photoThumbnailUri(path: string, sidePx: number): Promise<string | null> {
+    const safe = await resolvePhotoPath(path);
+    return safe === null ? null : ports().display.thumbnailUri(safe, sidePx);
+  }
+
+  /** Lets go of an address photoDisplayUri or photoThumbnailUri gave, once the photo has left the screen. */
   static releasePhotoDisplayUri(uri: string): void {
     ports().display.releaseDisplayUri(uri);
   }

@@ -12,9 +12,10 @@ type Shown = { path: string; uri: string | null };
 /**
  * The address to show a photo of the photo folder from: undefined while it loads, null when the path is
  * empty, the file is missing or the path points anywhere else (only files inside the folder are read).
- * A browser's object address is released once the photo leaves the screen.
+ * A browser's object address is released once the photo leaves the screen. With `sidePx`, the photo
+ * is read at that size on its shorter side, for a view that shows it no larger.
  */
-export function usePhotoUri(path: string): string | null | undefined {
+export function usePhotoUri(path: string, sidePx?: number): string | null | undefined {
   const [shown, setShown] = useState<Shown | null>(null);
 
   // Asked for as the slot is laid out rather than a frame later, after paint; a photo just taken is at
@@ -30,7 +31,7 @@ export function usePhotoUri(path: string): string | null | undefined {
     }
     let live = true;
     let made: string | null = null;
-    AppInterface.photoDisplayUri(path)
+    (sidePx === undefined ? AppInterface.photoDisplayUri(path) : AppInterface.photoThumbnailUri(path, sidePx))
       .catch(() => null)
       .then((uri) => {
         made = uri;
@@ -41,7 +42,7 @@ export function usePhotoUri(path: string): string | null | undefined {
       live = false;
       release(made);
     };
-  }, [path]);
+  }, [path, sidePx]);
 
   if (path === '') return null;
   return shown?.path === path ? shown.uri : undefined;

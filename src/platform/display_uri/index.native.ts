@@ -1,9 +1,12 @@
 import { pathToUri } from '../files/native_paths';
 import { ports } from '../ports';
-import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, PhotoDisplay, ReleaseDisplayUri } from './types';
+import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, PhotoDisplay, ReleaseDisplayUri, ThumbnailUri } from './types';
 
 // A file address is made without opening the file, so whether the file is there is asked first.
 export const displayUri: DisplayUri = async (path) => ((await ports().files.exists(path)) ? pathToUri(path) : null);
+
+// The image view itself reads a file at the size it draws it.
+export const thumbnailUri: ThumbnailUri = (path) => displayUri(path);
 
 // A file address holds nothing open.
 export const releaseDisplayUri: ReleaseDisplayUri = () => undefined;
@@ -12,4 +15,4 @@ export const releaseDisplayUri: ReleaseDisplayUri = () => undefined;
 export const offerDisplayBytes: OfferDisplayBytes = () => undefined;
 export const offeredDisplayUri: OfferedDisplayUri = () => null;
 
-export const photoDisplay: PhotoDisplay = { displayUri, releaseDisplayUri, offerDisplayBytes, offeredDisplayUri };
+export const photoDisplay: PhotoDisplay = { displayUri, thumbnailUri, releaseDisplayUri, offerDisplayBytes, offeredDisplayUri };

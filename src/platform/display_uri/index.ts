@@ -1,9 +1,11 @@
 import { isNotFound, openBlob } from '../files/opfs';
-import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, PhotoDisplay, ReleaseDisplayUri } from './types';
+import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, PhotoDisplay, ReleaseDisplayUri, ThumbnailUri } from './types';
 
 // A photo just written is shown from its bytes in memory, once, if a view asks soon: the slot it was
 // taken into. One at a time and only briefly, so no later removal of the file can be shown past.
 const OFFER_MS = 2000;
+// A small picture shows no loss at this quality; a few KB each.
+const THUMBNAIL_QUALITY = 0.85;
 
 interface Offer {
   path: string;
@@ -72,8 +74,45 @@ export const displayUri: DisplayUri = async (path) => {
   return URL.createObjectURL(blob);
 };
 
+/**
+ * The photo drawn again at its shown size. A browser keeps each picture it showed decoded at its own
+ * size, and its file's bytes with it, for a while after the view is gone: a list that shows thousands
+ * of photos one after another (a long send moves every tile through the screen) held hundreds of MB.
+ * A photo already small enough, or one this cannot draw, is shown from its file as it is.
+ */
+export const thumbnailUri: ThumbnailUri = async (path, sidePx) => {
+  let blob: Blob;
+  try {
+    blob = await openBlob(path);
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+  const small = await drawnSmall(blob, sidePx).catch(() => null);
+  return URL.createObjectURL(small ?? blob);
+};
+
+async function drawnSmall(blob: Blob, sidePx: number): Promise<Blob | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  const bitmap = await createImageBitmap(blob);
+  try {
+    const scale = sidePx / Math.min(bitmap.width, bitmap.height);
+    if (!(scale < 1)) return null;
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const draw = canvas.getContext('2d');
+    if (draw === null) return null;
+    draw.imageSmoothingQuality = 'high';
+    draw.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
+  } finally {
+    bitmap.close();
+  }
+}
+
 export const releaseDisplayUri: ReleaseDisplayUri = (uri) => {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 };
 
-export const photoDisplay: PhotoDisplay = { displayUri, releaseDisplayUri, offerDisplayBytes, offeredDisplayUri };
+export const photoDisplay: PhotoDisplay = { displayUri, thumbnailUri, releaseDisplayUri, offerDisplayBytes, offeredDisplayUri };

@@ -1,6 +1,12 @@
 /** An address an image view can show the file at `path` (a files-port path) from; null when no file is there. */
 export type DisplayUri = (path: string) => Promise<string | null>;
 
+/**
+ * An address of the photo at `path` drawn small, its shorter side at most `sidePx` pixels and its shape
+ * kept, which the view releases as any other; null when no file is there.
+ */
+export type ThumbnailUri = (path: string, sidePx: number) => Promise<string | null>;
+
 /** Lets go of an address `DisplayUri` gave, once no view shows it. */
 export type ReleaseDisplayUri = (uri: string) => void;
 
@@ -13,6 +19,7 @@ export type OfferedDisplayUri = (path: string) => string | null;
 /** How image views are given the photos of the files port. */
 export interface PhotoDisplay {
   displayUri: DisplayUri;
+  thumbnailUri: ThumbnailUri;
   releaseDisplayUri: ReleaseDisplayUri;
   offerDisplayBytes: OfferDisplayBytes;
   offeredDisplayUri: OfferedDisplayUri;

@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 
-import { displayUri, offerDisplayBytes, offeredDisplayUri, releaseDisplayUri } from '@/platform/display_uri';
+import { displayUri, offerDisplayBytes, offeredDisplayUri, releaseDisplayUri, thumbnailUri } from '@/platform/display_uri';
 import { openBlob } from '@/platform/files/opfs';
 
 // Node has no origin private file system: the file side stands in with what OPFS answers.
@@ -80,5 +80,67 @@ describe('web display address', () => {
     await expect(displayUri(PATH)).resolves.toBeNull();
     opened.mockRejectedValueOnce(Object.assign(new Error('busy'), { name: 'NoModificationAllowedError' }));
     await expect(displayUri(PATH)).rejects.toThrow('busy');
+  });
+});
+
+// Node draws no pictures: the browser's decoder and canvas stand in with the shapes they answer. That a
+// real picture comes out small is seen in Chromium, on the records screen (e2e/road).
+describe('web thumbnail address', () => {
+  const drawn: unknown[][] = [];
+  const closed: number[] = [];
+  let decode: (blob: Blob) => Promise<{ width: number; height: number; close(): void }>;
+  const sized = (width: number, height: number) => async () => ({ width, height, close: () => closed.push(width) });
+
+  beforeAll(() => {
+    Object.assign(globalThis, {
+      createImageBitmap: (blob: Blob) => decode(blob),
+      OffscreenCanvas: class {
+        readonly width: number;
+        readonly height: number;
+        constructor(width: number, height: number) {
+          this.width = width;
+          this.height = height;
+        }
+        getContext() {
+          return { drawImage: (...args: unknown[]) => drawn.push(args.slice(1)) };
+        }
+        async convertToBlob(options: { type: string }) {
+          return new Blob([`small ${this.width}x${this.height}`], { type: options.type });
+        }
+      },
+    });
+  });
+  afterAll(() => {
+    delete (globalThis as { createImageBitmap?: unknown }).createImageBitmap;
+    delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+  });
+  beforeEach(() => {
+    drawn.length = 0;
+    closed.length = 0;
+    opened.mockReset();
+    opened.mockResolvedValue(new Blob(['on disk']));
+  });
+
+  // A JPEG the canvas encoded reads back as hex (see textAt).
+  const jpeg = (text: string) => Buffer.from(text).toString('hex');
+
+  it.each([
+    ['a wide photo, drawn with its shorter side at the size', sized(320, 240), jpeg('small 133x100'), [[0, 0, 133, 100]], 1],
+    ['a tall photo, the same', sized(240, 320), jpeg('small 100x133'), [[0, 0, 100, 133]], 1],
+    ['a photo no larger than asked, shown from its file', sized(100, 80), 'on disk', [], 1],
+    ['a file that does not decode, shown from its file as before', () => Promise.reject(new Error('not a picture')), 'on disk', [], 0],
+  ])('%s', async (_name, decoder, shown, draws, decoded) => {
+    decode = decoder;
+    expect(await textAt(await thumbnailUri(PATH, 100))).toBe(shown);
+    expect(drawn).toEqual(draws);
+    // Every decoded picture is let go of at once, drawn or not.
+    expect(closed).toHaveLength(decoded);
+  });
+
+  it('answers null for a missing file and passes other failures on', async () => {
+    opened.mockRejectedValueOnce(Object.assign(new Error('gone'), { name: 'NotFoundError' }));
+    await expect(thumbnailUri(PATH, 100)).resolves.toBeNull();
+    opened.mockRejectedValueOnce(Object.assign(new Error('busy'), { name: 'NoModificationAllowedError' }));
+    await expect(thumbnailUri(PATH, 100)).rejects.toThrow('busy');
   });
 });
