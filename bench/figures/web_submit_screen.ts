@@ -182,11 +182,25 @@ async function tapPoint(page: Page): Promise<{ x: number; y: number }> {
 }
 
 /** Presses Submit on the open records screen and waits for the frame that shows the send done. */
+/**
+ * The page's garbage collected too, before a timed run: what the bench's own seeding left would otherwise be
+ * counted in the renderer's memory at the press and through the send.
+ */
+async function collectPageGarbage(session: Session, page: Page): Promise<void> {
+  collectGarbage();
+  const cdp = await session.context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function appRun(session: Session, page: Page, shape: SubmitShape, worker: RegExp, probeTaps: boolean): Promise<AppRun> {
   const before = hostCounts(session.host);
   let cdp: CDPSession | null = null;
   if (probeTaps) cdp = await session.context.newCDPSession(page);
-  collectGarbage();
+  await collectPageGarbage(session, page);
   await armRun(page, [
     { prefix: 'Pending:', text: 'Pending:1' },
     { prefix: 'Submitted:', text: `Submitted:${shape.records}` },
@@ -210,7 +224,7 @@ async function appRun(session: Session, page: Page, shape: SubmitShape, worker: 
 
 async function baselineRun(session: Session, page: Page, shape: SubmitShape, concurrency: number): Promise<number> {
   const before = hostCounts(session.host);
-  collectGarbage();
+  await collectPageGarbage(session, page);
   const ms = await rawSubmit(page, session.token, concurrency, shape);
   checkReceived(session.host, before, shape);
   return ms;
