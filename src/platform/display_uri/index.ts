@@ -64,15 +64,19 @@ export const offeredDisplayUri: OfferedDisplayUri = (path) => takeOffer(path);
 export const displayUri: DisplayUri = async (path) => {
   const ready = takeOffer(path);
   if (ready !== null) return ready;
-  let blob: Blob;
+  const blob = await blobOrNothing(path);
+  return blob && URL.createObjectURL(blob);
+};
+
+/** The file's Blob; null when there is no such file. */
+async function blobOrNothing(path: string): Promise<Blob | null> {
   try {
-    blob = await openBlob(path);
+    return await openBlob(path);
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
-  return URL.createObjectURL(blob);
-};
+}
 
 /**
  * The photo drawn again at its shown size. A browser keeps each picture it showed decoded at its own
@@ -81,13 +85,8 @@ export const displayUri: DisplayUri = async (path) => {
  * A photo already small enough, or one this cannot draw, is shown from its file as it is.
  */
 export const thumbnailUri: ThumbnailUri = async (path, sidePx) => {
-  let blob: Blob;
-  try {
-    blob = await openBlob(path);
-  } catch (error) {
-    if (isNotFound(error)) return null;
-    throw error;
-  }
+  const blob = await blobOrNothing(path);
+  if (blob === null) return null;
   const small = await drawnSmall(blob, sidePx).catch(() => null);
   return URL.createObjectURL(small ?? blob);
 };
