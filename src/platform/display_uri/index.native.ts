@@ -5,7 +5,8 @@ import type { DisplayUri, OfferDisplayBytes, OfferedDisplayUri, PhotoDisplay, Re
 // A file address is made without opening the file, so whether the file is there is asked first.
 export const displayUri: DisplayUri = async (path) => ((await ports().files.exists(path)) ? pathToUri(path) : null);
 
-// The image view itself reads a file at the size it draws it.
+// The image view decodes a file at the size it draws it (expo-image's ContentFitDownsampleStrategy, set in
+// ExpoImageViewWrapper.kt), so a thumbnail is the photo's own file address.
 export const thumbnailUri: ThumbnailUri = (path) => displayUri(path);
 
 // A file address holds nothing open.
