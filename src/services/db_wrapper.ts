@@ -25,25 +25,19 @@ let endHoldAhead: (() => void) | null = null;
  * themselves.
  */
 export async function openStoreAhead(holdMs: number): Promise<void> {
-  const provider = new DataBaseProvider();
-  provider.tableName = RECORDS_TABLE;
-  try {
-    await provider.open();
-  } catch (error) {
-    debugLog('The record store did not open ahead:', error);
-    return;
-  }
-  await new Promise<void>((resolve) => {
-    const end = () => {
-      clearTimeout(timer);
-      if (endHoldAhead === end) endHoldAhead = null;
-      resolve();
-    };
-    const timer = setTimeout(end, holdMs);
-    endHoldAhead?.();
-    endHoldAhead = end;
-  });
-  await provider.close().catch((error: unknown) => debugLog('Letting go of the store opened ahead failed:', error));
+  await holdStore(
+    () =>
+      new Promise<void>((resolve) => {
+        const end = () => {
+          clearTimeout(timer);
+          if (endHoldAhead === end) endHoldAhead = null;
+          resolve();
+        };
+        const timer = setTimeout(end, holdMs);
+        endHoldAhead?.();
+        endHoldAhead = end;
+      }),
+  );
 }
 
 /**
